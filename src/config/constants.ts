@@ -1,0 +1,52 @@
+// Every duration and size the display is built around, in one place.
+// Units are in the names: _MS milliseconds, _S seconds, _PX CSS pixels.
+
+export const DEFAULT_BASE_URL = 'http://localhost:5000';
+
+// Server link
+export const LOGIN_TIMEOUT_MS = 10_000;
+export const LIVE_FEED_TIMEOUT_MS = 8_000;
+export const DEFAULT_POLL_INTERVAL_S = 10;
+/** A configured interval below this would hammer the server; it is raised to it. */
+export const MIN_POLL_INTERVAL_S = 1;
+
+// Menu panel
+export const MENU_ROTATION_MS = 8_000;
+export const MENU_ITEMS_PER_PAGE = 8;
+export const MENU_ITEMS_PER_PAGE_WITH_ADS = 6;
+export const MENU_TILE_MAX_WIDTH_PX = 280;
+export const MENU_GRID_SPACING_PX = 12;
+export const MENU_TILE_ASPECT = 1.18;
+export const MENU_TILE_ASPECT_WITH_ADS = 1.38;
+export const MENU_TAB_STRIP_HEIGHT_PX = 46;
+export const MENU_TAB_FADE_MS = 250;
+export const MENU_PAGE_FADE_MS = 500;
+export const MENU_NAME_FONT_PX = 17;
+export const MENU_NAME_MIN_FONT_PX = 13;
+
+// Ads panel
+export const AD_DEFAULT_DURATION_S = 8;
+export const OFFER_SLIDE_DURATION_S = 6;
+/** A slide of zero or negative seconds is still shown this long, so the show never flips at frame rate. */
+export const AD_MIN_DURATION_S = 1;
+export const AD_FADE_MS = 600;
+export const AD_TITLE_FONT_PX = 22;
+export const AD_TITLE_MIN_FONT_PX = 14;
+
+// Top bar, ticker, order board
+export const TOP_BAR_HEIGHT_PX = 52;
+export const TICKER_HEIGHT_PX = 44;
+export const TICKER_CYCLE_MS = 25_000;
+export const ORDER_CARD_GRID_HEIGHT_PX = 94;
+export const ORDER_GRID_4_ABOVE_PX = 900;
+export const ORDER_GRID_3_ABOVE_PX = 680;
+export const ORDER_GRID_2_ABOVE_PX = 460;
+export const ORDER_ID_SHOWN_CHARS = 8;
+
+// Setup screens
+export const SNACKBAR_MS = 4_000;
+export const PAIRING_CARD_WIDTH_PX = 440;
+export const SETTINGS_COLUMN_WIDTH_PX = 520;
+
+// Unattended running
+export const POINTER_HIDE_AFTER_MS = 3_000;

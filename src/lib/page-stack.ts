@@ -1,0 +1,58 @@
+/**
+ * The one page that can stand above the gate: the settings page. It is a
+ * browser history entry, so the title bar's back control, the browser's back
+ * and a remote's Back key all close it the same way.
+ */
+import { useSyncExternalStore } from 'react';
+
+const SETTINGS_STATE = 'kivo-settings';
+const listeners = new Set<() => void>();
+let settingsOpen = false;
+
+function emit(): void {
+  for (const listener of [...listeners]) listener();
+}
+
+function isSettingsEntry(state: unknown): boolean {
+  return (state as { page?: unknown } | null)?.page === SETTINGS_STATE;
+}
+
+if (typeof window !== 'undefined') {
+  window.addEventListener('popstate', (event) => {
+    const open = isSettingsEntry(event.state);
+    if (open !== settingsOpen) {
+      settingsOpen = open;
+      emit();
+    }
+  });
+  // A reload while the settings entry is current starts on the live display.
+  if (isSettingsEntry(window.history.state)) window.history.replaceState(null, '');
+}
+
+export function openSettingsPage(): void {
+  if (settingsOpen) return;
+  window.history.pushState({ page: SETTINGS_STATE }, '');
+  settingsOpen = true;
+  emit();
+}
+
+/** Closes the settings page by going back, as the back control does. */
+export function closeSettingsPage(): void {
+  if (!settingsOpen) return;
+  settingsOpen = false;
+  emit();
+  if (isSettingsEntry(window.history.state)) window.history.back();
+}
+
+export function isSettingsPageOpen(): boolean {
+  return settingsOpen;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function useSettingsPageOpen(): boolean {
+  return useSyncExternalStore(subscribe, isSettingsPageOpen, isSettingsPageOpen);
+}
