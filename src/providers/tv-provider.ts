@@ -94,6 +94,12 @@ export class TvProvider {
   errorMessage: string | undefined;
   pollTimer: PollTimer | undefined;
 
+  /**
+   * True once `init` has finished, whatever its outcome. The sign-in screen
+   * takes the restored address into its field at that moment.
+   */
+  isRestored = false;
+
   /** Grows by one at every announcement; the snapshot React compares. */
   version = 0;
 
@@ -183,6 +189,7 @@ export class TvProvider {
       }
     } catch {
       // Storage that cannot be opened or read: keep the initial state, no poll loop.
+      this.isRestored = true;
       return;
     }
     if (this.disposed) return;
@@ -192,6 +199,7 @@ export class TvProvider {
     this.deviceToken = restored[KEYS.deviceToken];
     this.restaurantName = restored[KEYS.restaurantName];
     this.restaurantLogo = restored[KEYS.restaurantLogo];
+    this.isRestored = true;
     this.session++;
     this.notifyListeners();
     if (this.isLoggedIn) this.startPolling();
