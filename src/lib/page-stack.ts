@@ -19,9 +19,12 @@ function isSettingsEntry(state: unknown): boolean {
 
 if (typeof window !== 'undefined') {
   window.addEventListener('popstate', (event) => {
-    const open = isSettingsEntry(event.state);
-    if (open !== settingsOpen) {
-      settingsOpen = open;
+    // Going back from the settings page closes it. The page is only ever
+    // opened by the settings button: a forward step onto an old settings
+    // entry (say, after a sign-out closed it) turns that entry into a plain one.
+    if (isSettingsEntry(event.state)) window.history.replaceState(null, '');
+    if (settingsOpen) {
+      settingsOpen = false;
       emit();
     }
   });

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBody } from './http';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe('decodeBody', () => {
+  it.each([
+    ['JSON without a charset as UTF-8', utf8('"₹"'), 'application/json', '"₹"'],
+    ['an explicit UTF-8 charset', utf8('"é"'), 'application/json; charset="UTF-8"', '"é"'],
+    ['no Content-Type as ISO-8859-1', bytes(0x22, 0xe9, 0x22), null, '"é"'],
+    ['another type as ISO-8859-1', bytes(0x93), 'text/plain', '\u0093'],
+    ['an unknown charset as ISO-8859-1', bytes(0xe9), 'application/json; charset=klingon', 'é'],
+    ['a known charset', bytes(0x41, 0x00, 0xac, 0x20), 'text/plain; charset=utf-16le', 'A€'],
+  ])('decodes %s', (_name, body, contentType, expected) => {
+    expect(decodeBody(body, contentType)).toBe(expected);
+  });
+
+  it('fails on malformed UTF-8', () => {
+    expect(() => decodeBody(bytes(0x7b, 0xff, 0x7d), 'application/json')).toThrow('not valid utf-8');
+  });
+});
