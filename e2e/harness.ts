@@ -1,0 +1,87 @@
+/**
+ * Shared pieces of the browser tests and the benchmark: finding Chromium,
+ * building the app once, and opening the display at 1920×1080 against a
+ * substitute server of the test's own.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = resolve(ROOT, 'dist');
+export const VIEWPORT = { width: 1920, height: 1080 } as const;
+
+function onPath(name: string): string | undefined {
+  const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+  const path = found.stdout.trim();
+  return found.status === 0 && path ? path : undefined;
+}
+
+/** Chromium from CHROMIUM_PATH, Debian's package, or PATH. */
+export function findChromium(): string | undefined {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    // Debian's /usr/bin/chromium is a shell wrapper; the binary itself starts faster and quieter.
+    '/usr/lib/chromium/chromium',
+    onPath('chromium'),
+    onPath('chromium-browser'),
+    onPath('google-chrome'),
+  ];
+  return candidates.find((path): path is string => !!path && existsSync(path));
+}
+
+/** Why the browser tests cannot run here, or undefined when they can. */
+export function browserSkipReason(): string | undefined {
+  if (findChromium()) return undefined;
+  return 'browser tests skipped: no Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH)';
+}
+
+/** Builds the display app into dist/ (the substitute server serves it). */
+export function buildApp(): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(browserSkipReason());
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      // This machine has no outside network: keep Chromium from trying.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      ...extraArgs,
+    ],
+  });
+}
+
+export interface DisplayPage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors and console errors seen in the page. */
+  errors: string[];
+}
+
+/**
+ * A fresh profile at 1920×1080. With `clock`, Playwright's clock is installed
+ * before the first navigation so timers and Date are driven by the test.
+ */
+export async function openDisplay(
+  browser: Browser,
+  url: string,
+  { clock = true, serviceWorkers = 'allow' as 'allow' | 'block' } = {},
+): Promise<DisplayPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  if (clock) await page.clock.install();
+  await page.goto(url);
+  return { context, page, errors };
+}
