@@ -16,12 +16,19 @@ describe('parseCreatedAt', () => {
     expect(parseCreatedAt(text)?.toISOString()).toBe(iso);
   });
 
-  it('reads a stamp without zone as local time', () => {
-    const date = parseCreatedAt('2024-05-01T10:20:30');
-    expect(date && [date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
-      2024, 4, 1, 10, 20,
-    ]);
-    expect(parseCreatedAt('20240501')?.getHours()).toBe(0);
+  it('reads a stamp without zone as the display\'s local time, a zoned one alike everywhere', () => {
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'Asia/Kolkata';
+      expect(parseCreatedAt('2024-05-01T10:20:30')?.toISOString()).toBe('2024-05-01T04:50:30.000Z');
+      expect(parseCreatedAt('20240501')?.toISOString()).toBe('2024-04-30T18:30:00.000Z');
+      expect(parseCreatedAt('2024-05-01T10:20:30Z')?.toISOString()).toBe('2024-05-01T10:20:30.000Z');
+      process.env.TZ = 'America/New_York';
+      expect(parseCreatedAt('2024-05-01T10:20:30')?.toISOString()).toBe('2024-05-01T14:20:30.000Z');
+      expect(parseCreatedAt('2024-05-01T10:20:30Z')?.toISOString()).toBe('2024-05-01T10:20:30.000Z');
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it.each([
