@@ -33,7 +33,7 @@ export interface KivoServerOptions {
   orderTickMs?: number;
   /** false freezes the order board as it was at start-up. Default true. */
   moveOrders?: boolean;
-  /** Seed of the order simulation (default 7). */
+  /** Seed of the order simulation (default 2). */
   orderSeed?: number;
   /** Clock of the order simulation and of order times. Default Date.now. */
   now?: () => number;
@@ -158,7 +158,7 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
     // like files, the API, the pictures and the test routes get a JSON 404.
     const wantsPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !/^\/(api|media|__)(\/|$)/.test(path) &&
+      !/^\/(?:(?:api|media)(?:\/|$)|__)/.test(path) &&
       !lastSegment.includes('.');
     if (wantsPage) {
       if (distIndex && existsSync(distIndex)) {
@@ -321,7 +321,10 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
 
   // Not there at all (a plain 404) unless enabled, and never for other machines.
   const testOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!options.scenarios || !isLoopback(request.socket.remoteAddress)) reply.callNotFound();
+    if (!options.scenarios || !isLoopback(request.socket.remoteAddress)) {
+      reply.callNotFound();
+      return reply; // tells Fastify the answer is sent: the route handler must not run
+    }
   };
   const setScenario = (next: Scenario): void => {
     const checked = readScenario(next);

@@ -14,7 +14,7 @@ export const DEFAULTS = {
   /** Mean time between two new orders; every stage of an order scales with it. */
   orderTickMs: 30_000,
   /** Seed of the order simulation; the same seed gives the same board. */
-  orderSeed: 7,
+  orderSeed: 2,
   /** Largest request body the server reads (login bodies are a few dozen bytes). */
   bodyLimitBytes: 4096,
   /** How long the "slow" test scenario holds an answer: longer than the display's 8 s limit. */

@@ -167,11 +167,11 @@ function drawFood(art: DishArt, random: Random): string {
     }
     case 'samosa': {
       const tri = (x: number, y: number, r: number) =>
-        `<g transform="translate(${x},${y}) rotate(${r})"><path d="M0,-85L78,55L-78,55Z" fill="${main}" stroke="${main}" stroke-width="26" stroke-linejoin="round"/><path d="M-70,55L70,55" stroke="${accent}" stroke-width="8" stroke-dasharray="10 8"/><path d="M-30,-20L0,-50L20,-25" stroke="${shade(main, 0.35)}" stroke-width="7" fill="none" stroke-linecap="round"/></g>`;
+        `<g transform="translate(${x},${y}) rotate(${r}) scale(0.8)"><path d="M0,-85L78,55L-78,55Z" fill="${main}" stroke="${main}" stroke-width="26" stroke-linejoin="round"/><path d="M-70,55L70,55" stroke="${accent}" stroke-width="8" stroke-dasharray="10 8"/><path d="M-30,-20L0,-50L20,-25" stroke="${shade(main, 0.35)}" stroke-width="7" fill="none" stroke-linecap="round"/></g>`;
       return (
         plate() +
-        tri(-55, 10, -14) +
-        tri(70, -20, 18) +
+        tri(-75, 15, -20) +
+        tri(80, -35, 24) +
         `<circle cx="40" cy="130" r="40" fill="#fff"/><circle cx="40" cy="130" r="31" fill="${garnish}"/>` +
         '<circle cx="-110" cy="-115" r="36" fill="#fff"/><circle cx="-110" cy="-115" r="27" fill="#8e2a1c"/>'
       );
@@ -242,7 +242,7 @@ export function dishSvg(id: string, art: DishArt): string {
     `<defs><radialGradient id="table" cx="50%" cy="45%" r="75%"><stop offset="0" stop-color="${shade(art.bg, 0.22)}"/><stop offset="1" stop-color="${shade(art.bg, -0.35)}"/></radialGradient></defs>` +
     '<rect width="800" height="600" fill="url(#table)"/>' +
     `<g transform="translate(400,300)">${specks(random, 40, shade(art.bg, 0.4), 420, 2, 5, 0.35)}</g>` +
-    `<g transform="translate(400,300) scale(1.08)">${drawFood(art, random)}</g>` +
+    `<g transform="translate(400,300) scale(1.2)">${drawFood(art, random)}</g>` +
     '</svg>'
   );
 }
@@ -271,7 +271,7 @@ export function bannerSvg(id: string, palette: BannerPalette): string {
     '<rect width="1600" height="600" fill="url(#sky)"/>' +
     `<circle cx="1230" cy="300" r="330" fill="${palette.shape}" opacity="0.28"/>` +
     `<circle cx="1230" cy="300" r="275" fill="none" stroke="${palette.shape}" stroke-width="14" opacity="0.5"/>` +
-    `<circle cx="120" cy="-40" r="220" fill="#ffffff" opacity="0.08"/>` +
+    `<circle cx="260" cy="230" r="190" fill="#ffffff" opacity="0.07"/>` +
     `<path d="M0,470C260,400 460,560 760,490S1240,420 1600,500V600H0Z" fill="#000" opacity="0.22"/>` +
     confetti +
     `<g transform="translate(1230,300) scale(0.98)">${drawFood(palette.dish, random)}</g>` +
