@@ -1,0 +1,209 @@
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseJson } from '../lib/json';
+import type { JsonValue } from '../lib/feed';
+import { TvProviderHolder } from '../providers/tv-provider-context';
+import { createTestStore } from '../test/store-fixtures';
+import { cardsPerRow, OrderCard, TvOrderBoardPanel } from './tv-order-board-panel';
+
+const NOW = new Date('2024-05-01T12:00:00Z');
+
+/** A stand-in for the browser's ResizeObserver that tests drive by hand. */
+class FakeResizeObserver {
+  static all: FakeResizeObserver[] = [];
+  private targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.all.push(this);
+  }
+  observe(target: Element) {
+    this.targets.push(target);
+  }
+  unobserve() {}
+  disconnect() {
+    this.targets = [];
+  }
+  static resizeAll(width: number) {
+    for (const observer of FakeResizeObserver.all) {
+      const entries = observer.targets.map((target) => ({ target, contentRect: { width } }) as ResizeObserverEntry);
+      if (entries.length) observer.callback(entries, observer as unknown as ResizeObserver);
+    }
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  FakeResizeObserver.all = [];
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+async function showBoard(feed: object, lightTheme = false) {
+  const { store, showFeed } = createTestStore();
+  render(
+    <TvProviderHolder store={store}>
+      <TvOrderBoardPanel lightTheme={lightTheme} />
+    </TvProviderHolder>,
+  );
+  await act(() => showFeed(feed));
+  return store;
+}
+
+const columnTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((heading) => heading.textContent);
+
+/** Order numbers shown in each column, by column title. */
+function columnContents() {
+  return Object.fromEntries(
+    screen.getAllByRole('region').filter((region) => region.classList.contains('order-column')).map((column) => [
+      within(column).getByRole('heading').textContent,
+      within(column)
+        .queryAllByRole('article')
+        .map((card) => card.querySelector('.order-card__number')?.textContent),
+    ]),
+  );
+}
+
+const ORDERS = [
+  { order_number: 1, status: 'preparing' },
+  { order_number: 2, status: 'ready' },
+  { order_number: 3, status: 'pending' },
+  { order_number: 4, status: 'accepted' },
+  { order_number: 5, status: 'Ready' },
+  { order_number: 6, status: 'delayed' },
+  { order_number: 7, status: 'preparing' },
+];
+
+describe('TvOrderBoardPanel columns', () => {
+  it.each([
+    ['default statuses', undefined, { PREPARING: ['#1', '#7'], 'READY! 🎉': ['#2'] }],
+    [
+      'pending and accepted',
+      ['pending', 'accepted'],
+      { PREPARING: [], PENDING: ['#3'], ACCEPTED: ['#4'], 'READY! 🎉': [] },
+    ],
+    ['reversed order', ['ready', 'preparing'], { 'READY! 🎉': ['#2'], PREPARING: ['#1', '#7'] }],
+    ['a capital Ready', ['Ready'], { PREPARING: [], READY: ['#5'], 'READY! 🎉': ['#5'] }],
+    ['an unknown status', ['preparing', 'delayed'], { PREPARING: ['#1', '#7'], DELAYED: ['#6'], 'READY! 🎉': [] }],
+  ])('%s', async (_, statuses, expected) => {
+    await showBoard({ config: statuses ? { visible_order_statuses: statuses } : {}, orders: ORDERS });
+    expect(columnTitles()).toEqual(Object.keys(expected));
+    expect(columnContents()).toEqual(expected);
+  });
+
+  it('gives statuses it does not know a grey column with a plain dot', async () => {
+    await showBoard({ config: { visible_order_statuses: ['delayed'] }, orders: ORDERS });
+    const header = screen.getByRole('heading', { name: 'DELAYED' }).parentElement!;
+    expect(header).toHaveStyle({ color: 'rgb(158, 158, 158)', background: 'rgba(158, 158, 158, 0.1)' });
+    const ready = screen.getByRole('heading', { name: 'READY! 🎉' }).parentElement!;
+    expect(ready).toHaveStyle({ color: 'rgb(34, 197, 94)' });
+  });
+
+  it.each([
+    ['an empty status list', { visible_order_statuses: [] }, ORDERS],
+    ['only a capital Ready order under the defaults', {}, [{ order_number: 5, status: 'Ready' }]],
+    ['no orders at all', {}, []],
+  ])('shows "All caught up!" for %s', async (_, config, orders) => {
+    await showBoard({ config, orders });
+    expect(screen.getByText('All caught up!')).toBeInTheDocument();
+    expect(columnTitles()).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'ORDER BOARD' })).toBeInTheDocument();
+  });
+});
+
+describe('column arrangement', () => {
+  it.each([
+    [901, 4],
+    [900, 3],
+    [681, 3],
+    [680, 2],
+    [461, 2],
+    [460, 1],
+    [0, 1],
+  ])('a body %i px wide holds %i cards per row', (width, perRow) => {
+    expect(cardsPerRow(width)).toBe(perRow);
+  });
+
+  it('switches between grid and list as the column body is resized', async () => {
+    await showBoard({ orders: ORDERS });
+    const preparing = screen.getByRole('region', { name: 'Preparing' });
+    const list = () => within(preparing).getByRole('list');
+    expect(list()).toHaveClass('order-column__list');
+    act(() => FakeResizeObserver.resizeAll(901));
+    expect(list()).toHaveClass('order-column__grid');
+    expect(list()).toHaveStyle({ gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gridAutoRows: '94px' });
+    act(() => FakeResizeObserver.resizeAll(681));
+    expect(list()).toHaveStyle({ gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' });
+    act(() => FakeResizeObserver.resizeAll(460));
+    expect(list()).toHaveClass('order-column__list');
+  });
+
+  it('draws without ResizeObserver, as a list', async () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    await showBoard({ orders: ORDERS });
+    expect(within(screen.getByRole('region', { name: 'Preparing' })).getByRole('list')).toHaveClass('order-column__list');
+  });
+});
+
+describe('OrderCard', () => {
+  const card = (order: JsonValue, lightTheme = false) =>
+    render(<OrderCard order={order} statusColor="#22C55E" lightTheme={lightTheme} />).container.firstElementChild!;
+  const parts = (element: Element) => ({
+    number: element.querySelector('.order-card__number')?.textContent,
+    guest: element.querySelector('.order-card__guest')?.textContent,
+    table: element.querySelector('.order-card__table')?.textContent ?? null,
+    age: element.querySelector('.order-card__age')?.textContent ?? null,
+  });
+
+  it.each([
+    ['{"order_number":42,"customer_name":"  Asha  ","table_number":7}', '#42', 'Asha', 'Table 7'],
+    ['{"order_number":"A-12","table_number":""}', '#A-12', 'Walk-in Guest', 'Table '],
+    ['{"order_number":12.0,"table_number":3.5}', '#12.0', 'Walk-in Guest', 'Table 3.5'],
+    ['{"id":"3f2a9c4e-1b7d-4e8f-9a6b-2c5d8e1f0a3b","customer_name":"   "}', '#3f2a9c4e', 'Walk-in Guest', null],
+    ['{"id":917,"customer_name":5}', '#917', 'Walk-in Guest', null],
+    ['{"order_number":null,"id":null,"table_number":null}', '#—', 'Walk-in Guest', null],
+  ])('%s', (json, number, guest, table) => {
+    expect(parts(card(parseJson(json)))).toMatchObject({ number, guest, table });
+  });
+
+  it.each([
+    ['59 s ago', '2024-05-01T11:59:01Z', 'just now'],
+    ['60 s ago', '2024-05-01T11:59:00Z', '1m ago'],
+    ['59 min 59 s ago', '2024-05-01T11:00:01Z', '59m ago'],
+    ['60 min ago', '2024-05-01T11:00:00Z', '1h 0m ago'],
+    ['in the future', '2024-05-01T12:05:00Z', 'just now'],
+    ['with an offset', '2024-05-01T17:15:00+05:30', '15m ago'],
+    ['local, no zone', '2024-05-01T17:15:00', '15m ago'],
+    ['a word', 'yesterday', null],
+    ['a number', 5, null],
+  ])('created %s', (_, createdAt, age) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Kolkata';
+    try {
+      expect(parts(card({ order_number: 1n, created_at: createdAt as JsonValue })).age).toBe(age);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it.each([
+    [false, 'rgba(34, 197, 94, 0.2)'],
+    [true, 'rgba(34, 197, 94, 0.3)'],
+  ])('light theme %s: border in the status colour at its opacity', (lightTheme, borderColor) => {
+    expect(card({ order_number: 1n }, lightTheme)).toHaveStyle({ borderColor });
+  });
+});
+
+describe('order ages on an idle board', () => {
+  it('move on at each minute even when no poll runs', async () => {
+    await showBoard({ orders: [{ order_number: 1, status: 'preparing', created_at: '2024-05-01T11:59:30Z' }] });
+    expect(screen.getByText('just now')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(screen.getByText('1m ago')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(60 * 60_000));
+    expect(screen.getByText('1h 1m ago')).toBeInTheDocument();
+  });
+});
