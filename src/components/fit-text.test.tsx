@@ -1,0 +1,80 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { FitText } from './fit-text';
+
+/**
+ * A stand-in for layout: text of n characters at font size f needs
+ * ceil(n * f * 0.5 / 200) lines of 1.2 f each in a box 200 px wide, and the
+ * box shows at most its line clamp of them.
+ */
+function fakeLayout(maxLines: number) {
+  const lines = (el: HTMLElement) => {
+    const size = Number.parseFloat(el.style.fontSize);
+    return { size, needed: Math.ceil(((el.textContent ?? '').length * size * 0.5) / 200) };
+  };
+  const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+  const client = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const { size, needed } = lines(this);
+      return needed * size * 1.2;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const { size, needed } = lines(this);
+      return Math.min(needed, maxLines) * size * 1.2;
+    },
+  });
+  return () => {
+    if (scroll) Object.defineProperty(HTMLElement.prototype, 'scrollHeight', scroll);
+    if (client) Object.defineProperty(HTMLElement.prototype, 'clientHeight', client);
+  };
+}
+
+let restore: (() => void) | undefined;
+afterEach(() => {
+  restore?.();
+  restore = undefined;
+});
+
+const fontOf = (text: string) => screen.getByText(text).style.fontSize;
+
+describe('FitText', () => {
+  it('stays at its largest size without layout', () => {
+    render(<FitText text={'long '.repeat(40)} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />);
+    expect(fontOf('long '.repeat(40).trim())).toBe('17px');
+  });
+
+  // 2 lines of 200 px hold 800/f characters at f px.
+  it.each([
+    { chars: 40, expected: '17px' }, // fits at once
+    { chars: 50, expected: '16px' }, // 800/17 = 47 < 50 ≤ 800/16 = 50
+    { chars: 60, expected: '13px' }, // 800/14 = 57 < 60 ≤ 800/13 = 61
+    { chars: 200, expected: '13px' }, // never below the smallest size
+  ])('shrinks $chars characters to $expected', ({ chars, expected }) => {
+    restore = fakeLayout(2);
+    const text = 'x'.repeat(chars);
+    render(<FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />);
+    expect(fontOf(text)).toBe(expected);
+  });
+
+  it('measures again from the largest size when the text changes', () => {
+    restore = fakeLayout(2);
+    const { rerender } = render(<FitText text={'x'.repeat(60)} maxFontPx={17} minFontPx={13} maxLines={2} overflow="clip" />);
+    rerender(<FitText text="short" maxFontPx={17} minFontPx={13} maxLines={2} overflow="clip" />);
+    expect(fontOf('short')).toBe('17px');
+  });
+
+  it.each([
+    ['ellipsis', '2'],
+    ['clip', ''],
+  ] as const)('cuts what still does not fit with overflow %s', (overflow, clamp) => {
+    render(<FitText text="title" maxFontPx={22} minFontPx={14} maxLines={2} overflow={overflow} />);
+    const box = screen.getByText('title');
+    expect(box.style.getPropertyValue('-webkit-line-clamp')).toBe(clamp);
+    expect(box.style.maxHeight).toBe('2.4em');
+  });
+});

@@ -1,0 +1,102 @@
+/**
+ * Text that shrinks its font to fit a number of lines. The box is a line
+ * clamp of `maxLines` lines; while the text overflows it (scrollHeight beyond
+ * clientHeight) the font goes down 1 px at a time, to `minFontPx` at the
+ * least. What still does not fit at the smallest size is cut, with an
+ * ellipsis or without.
+ *
+ * It measures again when the text, the sizes or the box width change, and
+ * once the web font has loaded (a fallback face has other metrics). Without
+ * layout (jsdom) both heights read 0 and the text stays at its largest size.
+ */
+import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import './fit-text.css';
+
+export interface FitTextProps {
+  text: string;
+  maxFontPx: number;
+  minFontPx: number;
+  maxLines: number;
+  overflow: 'ellipsis' | 'clip';
+  className?: string;
+}
+
+/** Line height as a multiple of the font size; the box height follows it. */
+const LINE_HEIGHT = 1.2;
+
+// One observer for every fitted text: a page of cards would otherwise hold one each.
+type WidthListener = (width: number) => void;
+let sharedObserver: ResizeObserver | undefined;
+const widthListeners = new Map<Element, WidthListener>();
+
+function observeWidth(element: Element, listener: WidthListener): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  if (!sharedObserver) {
+    sharedObserver = new ResizeObserver((entries) => {
+      for (const entry of entries) widthListeners.get(entry.target)?.(entry.contentRect.width);
+    });
+  }
+  widthListeners.set(element, listener);
+  sharedObserver.observe(element);
+  return () => {
+    widthListeners.delete(element);
+    sharedObserver?.unobserve(element);
+  };
+}
+
+/** The largest size from max down to min at which the element's text fits its box. */
+function fittingSize(element: HTMLElement, maxFontPx: number, minFontPx: number): number {
+  let size = maxFontPx;
+  element.style.fontSize = `${size}px`;
+  while (size > minFontPx && element.scrollHeight > element.clientHeight + 0.5) {
+    size -= 1;
+    element.style.fontSize = `${size}px`;
+  }
+  return size;
+}
+
+export function FitText({ text, maxFontPx, minFontPx, maxLines, overflow, className }: FitTextProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [fontPx, setFontPx] = useState(maxFontPx);
+  const lastWidth = useRef(-1);
+
+  const measure = useCallback(() => {
+    const element = ref.current;
+    if (element) setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
+  }, [maxFontPx, minFontPx]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or line count needs a new measurement
+  useLayoutEffect(measure, [measure, text, maxLines]);
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    let live = true;
+    document.fonts?.ready.then(() => {
+      if (live) measure();
+    });
+    // Only a change of width can change the fit; height follows the font we set.
+    const stop = observeWidth(element, (width) => {
+      if (width === lastWidth.current) return;
+      lastWidth.current = width;
+      measure();
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [measure]);
+
+  const style = {
+    fontSize: `${fontPx}px`,
+    lineHeight: LINE_HEIGHT,
+    maxHeight: `${maxLines * LINE_HEIGHT}em`,
+    WebkitLineClamp: overflow === 'ellipsis' ? maxLines : undefined,
+  } as CSSProperties;
+  const classes = ['fit-text', `fit-text--${overflow}`, className].filter(Boolean).join(' ');
+  return (
+    <div ref={ref} className={classes} style={style}>
+      {text}
+    </div>
+  );
+}
