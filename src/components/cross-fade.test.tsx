@@ -3,6 +3,12 @@ import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CrossFade } from './cross-fade';
 
+const mounts = vi.fn();
+function Probe({ text }: { text: string }) {
+  useEffect(() => mounts(text), [text]);
+  return <p>{text}</p>;
+}
+
 function layers(container: HTMLElement) {
   return Array.from(container.querySelectorAll('.cross-fade__layer')).map((layer) => layer.textContent);
 }
@@ -62,11 +68,7 @@ describe('CrossFade', () => {
 
   it('keeps the leaving content mounted rather than building it again', () => {
     // A remount would restart its pictures, showing their loading fill mid-fade.
-    const mounts = vi.fn();
-    function Probe({ text }: { text: string }) {
-      useEffect(() => mounts(text), [text]);
-      return <p>{text}</p>;
-    }
+    mounts.mockClear();
     const { rerender } = render(
       <CrossFade contentKey="a" durationMs={500}>
         <Probe text="x" />
