@@ -1,4 +1,199 @@
-// Placeholder: the screen is being built.
+/**
+ * TvPairingScreen: the sign-in screen. It collects the mobile number, the
+ * access PIN and, where needed, the server address, hands them to the store
+ * and shows the store's progress and error. A successful sign-in makes the
+ * gate replace this screen; the screen itself never navigates.
+ */
+import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { MdErrorOutline, MdLan, MdLock, MdPhoneAndroid, MdTv } from 'react-icons/md';
+import logoUrl from '../assets/logo-kivo-menu.png';
+import { useSnackbar } from '../components/snackbar';
+import type { TvProvider } from '../providers/tv-provider';
+import { useTvProvider } from '../providers/tv-provider-context';
+import './tv-pairing-screen.css';
+
+export const MISSING_CREDENTIALS_MESSAGE = 'Please enter mobile number and access PIN';
+const MISSING_CREDENTIALS_COLOUR = '#DC2626';
+
+export interface PairingInput {
+  mobile: string;
+  pin: string;
+  address: string;
+}
+
+export interface PairingUi {
+  showSnackbar(text: string, background?: string): void;
+}
+
+/**
+ * The "Connect TV Display" action: checks the typed texts, changes the
+ * server address first when a different one was typed, then signs in.
+ * Progress and failure reach the screen only through the store, so nothing
+ * here touches the screen once the store has been called.
+ */
+export async function handleLogin(store: TvProvider, input: PairingInput, ui: PairingUi): Promise<void> {
+  const mobile = input.mobile.trim();
+  const pin = input.pin.trim();
+  const address = input.address.trim();
+  if (!mobile || !pin) {
+    ui.showSnackbar(MISSING_CREDENTIALS_MESSAGE, MISSING_CREDENTIALS_COLOUR);
+    return;
+  }
+  if (address && address !== store.baseUrl) await store.setBaseUrl(address);
+  await store.loginWithCredentials(mobile, pin);
+}
+
+interface FieldProps {
+  id: string;
+  label: string;
+  icon: ReactNode;
+  children: ReactNode;
+}
+
+function Field({ id, label, icon, children }: FieldProps) {
+  return (
+    <div className="pairing-screen__field">
+      <label className="pairing-screen__label" htmlFor={id}>
+        {label}
+      </label>
+      <div className="pairing-screen__control">
+        <span className="pairing-screen__field-icon" aria-hidden="true">
+          {icon}
+        </span>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function BrandRow() {
+  return (
+    <div className="pairing-screen__brand">
+      <span className="pairing-screen__brand-tile" aria-hidden="true">
+        <MdTv size={26} />
+      </span>
+      <span className="pairing-screen__brand-name">KivoMenu TV</span>
+    </div>
+  );
+}
+
 export function TvPairingScreen() {
-  return <div className="pairing-screen" />;
+  const store = useTvProvider();
+  const ids = useId();
+  const [mobile, setMobile] = useState('');
+  const [pin, setPin] = useState('');
+  // Filled from the store once. When the screen appears before restoration
+  // has finished, the restored address replaces the initial default, unless
+  // the user has already typed here.
+  const [address, setAddress] = useState(() => store.baseUrl);
+  const addressTyped = useRef(false);
+  const waitingForRestore = useRef(!store.isRestored);
+  const [logoFailed, setLogoFailed] = useState(false);
+  const { snackbar, showSnackbar } = useSnackbar();
+
+  const restored = store.isRestored;
+  useEffect(() => {
+    if (!restored || !waitingForRestore.current) return;
+    waitingForRestore.current = false;
+    if (!addressTyped.current) setAddress(store.baseUrl);
+  }, [restored, store]);
+
+  const connect = () => {
+    void handleLogin(store, { mobile, pin, address }, { showSnackbar });
+  };
+
+  const onPinKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      connect();
+    }
+  };
+
+  return (
+    <div className="pairing-screen" data-focus-scope="">
+      <main className="pairing-screen__card">
+        <div className="pairing-screen__logo">
+          {logoFailed ? (
+            <BrandRow />
+          ) : (
+            <img
+              className="pairing-screen__logo-img"
+              src={logoUrl}
+              alt="KivoMenu"
+              draggable={false}
+              onError={() => setLogoFailed(true)}
+            />
+          )}
+        </div>
+        <h1 className="pairing-screen__title">TV Display Sign In</h1>
+        <p className="pairing-screen__subtitle">Enter your restaurant TV credentials to connect this screen</p>
+
+        {store.errorMessage !== undefined && (
+          <div className="pairing-screen__error" role="alert">
+            <MdErrorOutline className="pairing-screen__error-icon" size={18} aria-hidden="true" />
+            <span className="pairing-screen__error-text">{store.errorMessage}</span>
+          </div>
+        )}
+
+        <Field id={`${ids}-mobile`} label="Mobile Number" icon={<MdPhoneAndroid size={20} />}>
+          <input
+            id={`${ids}-mobile`}
+            className="pairing-screen__input"
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            placeholder="e.g. 9876543210"
+            value={mobile}
+            onChange={(event) => setMobile(event.target.value)}
+          />
+        </Field>
+        <Field id={`${ids}-pin`} label="Access PIN" icon={<MdLock size={20} />}>
+          <input
+            id={`${ids}-pin`}
+            className="pairing-screen__input pairing-screen__input--pin"
+            type="password"
+            inputMode="numeric"
+            autoComplete="off"
+            enterKeyHint="done"
+            placeholder="••••"
+            value={pin}
+            onChange={(event) => setPin(event.target.value)}
+            onKeyDown={onPinKeyDown}
+          />
+        </Field>
+        <Field id={`${ids}-address`} label="Server Base URL (Local WiFi / Server)" icon={<MdLan size={20} />}>
+          <input
+            id={`${ids}-address`}
+            className="pairing-screen__input pairing-screen__input--address"
+            type="url"
+            inputMode="url"
+            autoComplete="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            placeholder="e.g. http://192.168.1.4:5000 or https://orders.example.com"
+            value={address}
+            onChange={(event) => {
+              addressTyped.current = true;
+              setAddress(event.target.value);
+            }}
+          />
+        </Field>
+
+        <button
+          type="button"
+          className="pairing-screen__connect"
+          disabled={store.isLoading}
+          aria-label={store.isLoading ? 'Connecting' : undefined}
+          onClick={connect}
+        >
+          {store.isLoading ? (
+            <span className="pairing-screen__spinner" role="progressbar" />
+          ) : (
+            'Connect TV Display'
+          )}
+        </button>
+      </main>
+      {snackbar}
+    </div>
+  );
 }
