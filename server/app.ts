@@ -341,7 +341,8 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
   };
 
   app.get('/__scenario', { preHandler: testOnly }, async () => scenario);
-  app.put('/__scenario', { preHandler: testOnly }, async (request, reply) => {
+  // Custom bodies may be whole feeds, far larger than a login.
+  app.put('/__scenario', { preHandler: testOnly, bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
     const checked = readScenario(request.body);
     if (typeof checked === 'string') return refuse(reply, 400, checked);
     scenario = checked;

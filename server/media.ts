@@ -79,7 +79,7 @@ function leaves(random: Random, count: number, color: string, radius: number, si
   return out;
 }
 
-function specks(random: Random, count: number, color: string, radius: number, min: number, max: number, opacity = 1): string {
+function dots(random: Random, count: number, color: string, radius: number, min: number, max: number, opacity = 1): string {
   let out = `<g fill="${color}" opacity="${opacity}">`;
   for (let i = 0; i < count; i++) {
     const a = random() * Math.PI * 2;
@@ -135,18 +135,18 @@ function drawFood(art: DishArt, random: Random): string {
         `<path d="${blob(random, 175, 150, 0.18, 12)}" fill="${main}"/>` +
         `<path d="${blob(random, 120, 95, 0.2, 9)}" fill="${shade(main, 0.2)}" transform="translate(-20,-20)"/>` +
         grains +
-        specks(random, 7, accent, 120, 14, 24) +
+        dots(random, 7, accent, 120, 14, 24) +
         leaves(random, 8, garnish, 140, 12) +
         lemon(150, 120, -35)
       );
     }
     case 'bread': {
-      const spots = specks(random, 18, accent, 120, 4, 11, 0.7);
+      const spots = dots(random, 18, accent, 120, 4, 11, 0.7);
       return (
         plate() +
         `<path d="${blob(random, 175, 120, 0.2)}" fill="${shade(main, -0.12)}" transform="translate(20,30) rotate(-18)"/>` +
         `<path d="${blob(random, 170, 118, 0.2)}" fill="${main}" transform="translate(-15,-20) rotate(12)"/>` +
-        `<g transform="translate(-15,-20)">${spots}${specks(random, 14, garnish, 110, 3, 7, 0.8)}</g>`
+        `<g transform="translate(-15,-20)">${spots}${dots(random, 14, garnish, 110, 3, 7, 0.8)}</g>`
       );
     }
     case 'skewer': {
@@ -207,7 +207,7 @@ function drawFood(art: DishArt, random: Random): string {
     case 'kulfi': {
       const pop = (x: number, r: number) =>
         `<g transform="translate(${x},10) rotate(${r})"><rect x="-9" y="60" width="18" height="120" rx="6" fill="#d9b382"/><path d="M-52,-130Q0,-175 52,-130L40,80Q0,100 -40,80Z" fill="${main}"/><path d="M-30,-120Q0,-145 25,-125" stroke="#fff" stroke-width="9" fill="none" opacity="0.6" stroke-linecap="round"/></g>`;
-      return plate() + pop(-60, -14) + pop(70, 16) + specks(random, 26, accent, 140, 3, 7) + leaves(random, 6, garnish, 170, 12);
+      return plate() + pop(-60, -14) + pop(70, 16) + dots(random, 26, accent, 140, 3, 7) + leaves(random, 6, garnish, 170, 12);
     }
     case 'glass':
       return (
@@ -241,7 +241,7 @@ export function dishSvg(id: string, art: DishArt): string {
     '<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600" viewBox="0 0 800 600">' +
     `<defs><radialGradient id="table" cx="50%" cy="45%" r="75%"><stop offset="0" stop-color="${shade(art.bg, 0.22)}"/><stop offset="1" stop-color="${shade(art.bg, -0.35)}"/></radialGradient></defs>` +
     '<rect width="800" height="600" fill="url(#table)"/>' +
-    `<g transform="translate(400,300)">${specks(random, 40, shade(art.bg, 0.4), 420, 2, 5, 0.35)}</g>` +
+    `<g transform="translate(400,300)">${dots(random, 40, shade(art.bg, 0.4), 420, 2, 5, 0.35)}</g>` +
     `<g transform="translate(400,300) scale(1.2)">${drawFood(art, random)}</g>` +
     '</svg>'
   );

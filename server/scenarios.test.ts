@@ -71,6 +71,12 @@ describe('live scenarios', () => {
     expect(custom.bodyBase64 ? bytes.toString('hex') : bytes.toString('utf8')).toBe(body);
   });
 
+  it('"custom" takes bodies far larger than a login', async () => {
+    const body = JSON.stringify({ orders: Array.from({ length: 2000 }, (_, k) => ({ order_number: k, status: 'ready' })) });
+    await setScenario(server.url, { live: 'custom', body });
+    expect(await (await fetch(liveUrl)).text()).toBe(body);
+  });
+
   it('"slow" holds the answer past the display\'s 8 s limit, then answers normally', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await setScenario(server.url, { live: 'slow' });
