@@ -1,4 +1,244 @@
-// Placeholder: the screen is being built.
+/**
+ * The live display: top bar, the panels arranged by the server's layout
+ * settings, and the ticker. It keeps nothing of its own; every store
+ * announcement draws it again from the store's current values.
+ */
+import { memo, type ReactNode, useState } from 'react';
+import { MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-icons/md';
+import logoUrl from '../assets/logo-kivo-menu.png';
+import { NetImage } from '../components/net-image';
+import { PanelBoundary } from '../components/panel-boundary';
+import { TICKER_CYCLE_MS } from '../config/constants';
+import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
+import { useMinuteTick } from '../lib/minute-tick';
+import { openSettingsPage } from '../lib/page-stack';
+import { useTvProvider } from '../providers/tv-provider-context';
+import { TvAdsPanel } from './tv-ads-panel';
+import { TvMenuPanel } from './tv-menu-panel';
+import { TvOrderBoardPanel } from './tv-order-board-panel';
+import './tv-home-screen.css';
+
+const EMPTY_CONFIG: JsonObject = Object.freeze({}) as JsonObject;
+
 export function TvHomeScreen() {
-  return <div className="home-screen" />;
+  const store = useTvProvider();
+  const config = store.config;
+
+  if (store.isLoading && !config) {
+    return (
+      <div className="home-screen home-screen--centred">
+        <div className="home-screen__progress" role="progressbar" aria-label="Connecting" />
+      </div>
+    );
+  }
+
+  if (store.errorMessage !== undefined && !config) {
+    return (
+      <div className="home-screen home-screen--centred">
+        <div className="home-screen__error">
+          <MdErrorOutline className="home-screen__error-icon" aria-hidden />
+          <p className="home-screen__error-text">{store.errorMessage}</p>
+          <button type="button" className="home-screen__error-button" onClick={() => void store.logout()}>
+            Disconnect &amp; Try Again
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  const settings = readDisplaySettings(config);
+  return (
+    <div className={`home-screen home-screen--${settings.lightTheme ? 'light' : 'dark'}`}>
+      <TopBar displayConfig={config ?? EMPTY_CONFIG} lightTheme={settings.lightTheme} onSettings={openSettingsPage} />
+      <main className="home-screen__content">
+        {buildLayout(
+          settings.layout,
+          settings.showOrderBoard,
+          settings.showMenu,
+          settings.showAds,
+          settings.lightTheme,
+        )}
+      </main>
+      {settings.tickerText !== undefined && <TickerBar tickerText={settings.tickerText} />}
+    </div>
+  );
 }
+
+// ---------------------------------------------------------------------------
+// Layout
+
+/** One flexible place in the arrangement; `share` is its part of the row or column. */
+function Slot({ name, share, children }: { name: string; share: number; children: ReactNode }) {
+  return (
+    <div className={`layout__slot layout__slot--${name}`} data-testid={`slot-${name}`} data-share={share}>
+      {children}
+    </div>
+  );
+}
+
+function Panel({ children }: { children: ReactNode }) {
+  return <PanelBoundary>{children}</PanelBoundary>;
+}
+
+/** The menu over the ads (2:1), the ads only when they are switched on. */
+function menuStack(showAds: boolean, lightTheme: boolean) {
+  return (
+    <div className="layout layout--column">
+      <Slot key="menu" name="menu" share={2}>
+        <Panel>
+          <TvMenuPanel lightTheme={lightTheme} />
+        </Panel>
+      </Slot>
+      {showAds && (
+        <Slot key="ads" name="ads" share={1}>
+          <Panel>
+            <TvAdsPanel />
+          </Panel>
+        </Slot>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The content area for the layout settings. Each arrangement has a fixed tree
+ * with keyed slots, so a panel that stays in place keeps its state (its timers)
+ * across polls, and one that leaves the arrangement starts afresh on return.
+ */
+export function buildLayout(
+  layout: string,
+  showOrderBoard: boolean,
+  showMenu: boolean,
+  showAds: boolean,
+  lightTheme: boolean,
+): ReactNode {
+  if (layout === 'fullscreen_orders') {
+    return (
+      <div key="fullscreen_orders" className="layout layout--row" data-layout="fullscreen_orders">
+        <Slot key="board" name="board" share={1}>
+          <Panel>
+            <TvOrderBoardPanel lightTheme={lightTheme} />
+          </Panel>
+        </Slot>
+      </div>
+    );
+  }
+  if (layout === 'fullscreen_menu') {
+    return (
+      <div key="fullscreen_menu" className="layout layout--row" data-layout="fullscreen_menu">
+        <Slot key="menu-column" name="menu-column" share={1}>
+          {menuStack(showAds, lightTheme)}
+        </Slot>
+      </div>
+    );
+  }
+  // The menu column also fills in when nothing else would be shown.
+  const showMenuColumn = showMenu || showAds || !showOrderBoard;
+  return (
+    <div key="split" className="layout layout--row" data-layout="split">
+      {showOrderBoard && (
+        <Slot key="board" name="board" share={2}>
+          <Panel>
+            <TvOrderBoardPanel lightTheme={lightTheme} />
+          </Panel>
+        </Slot>
+      )}
+      {showMenuColumn && (
+        <Slot key="menu-column" name="menu-column" share={3}>
+          {menuStack(showAds, lightTheme)}
+        </Slot>
+      )}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Top bar
+
+/** The clock text: 24-hour local time, "09:05". */
+export function timeStr(now: Date = new Date()): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
+}
+
+/** The name: a non-empty "display_name", else the restaurant's name as stored (even empty), else the feed's. */
+export function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
+  const displayName = textMember(displayConfig, 'display_name');
+  if (displayName) return displayName;
+  if (restaurantName !== undefined) return restaurantName;
+  return textMember(displayConfig, 'restaurant_name') ?? 'KivoMenu TV';
+}
+
+/** The logo address: the stored one when present, else the feed's; undefined when there is none or it is empty. */
+export function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
+  const address = restaurantLogo ?? textMember(displayConfig, 'restaurant_logo');
+  return address ? address : undefined;
+}
+
+/** The packaged product logo, and the menu icon should even that fail. */
+function BuiltInLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <MdRestaurantMenu className="top-bar__logo-icon" aria-label="KivoMenu" role="img" />;
+  return <img className="top-bar__builtin-logo" src={logoUrl} alt="KivoMenu" onError={() => setFailed(true)} />;
+}
+
+export interface TopBarProps {
+  displayConfig: JsonObject;
+  lightTheme: boolean;
+  onSettings: () => void;
+}
+
+export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
+  const store = useTvProvider();
+  // The only timer the bar has: a clock must not stop when polls do.
+  useMinuteTick();
+  const logo = topBarLogo(displayConfig, store.restaurantLogo);
+  return (
+    <header className={`top-bar top-bar--${lightTheme ? 'light' : 'dark'}`}>
+      <div className="top-bar__logo">
+        {logo ? (
+          <NetImage
+            src={logo}
+            fit="contain"
+            alt="Restaurant logo"
+            className="top-bar__net-logo"
+            loadingView={<span className="top-bar__logo-space" />}
+            errorView={<BuiltInLogo />}
+          />
+        ) : (
+          <BuiltInLogo />
+        )}
+      </div>
+      <h1 className="top-bar__name">{topBarName(displayConfig, store.restaurantName)}</h1>
+      <div className="top-bar__spacer" />
+      <div className="top-bar__live">
+        <span className="top-bar__live-dot" />
+        LIVE
+      </div>
+      <time className="top-bar__clock">{timeStr()}</time>
+      <button type="button" className="top-bar__settings" aria-label="Settings" onClick={onSettings}>
+        <MdSettings aria-hidden />
+      </button>
+    </header>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Ticker
+
+/**
+ * The scrolling text along the bottom. The strip is moved by a CSS animation
+ * on the compositor, so a frame costs no script and no layout; a new text
+ * only replaces the text node and the run goes on where it was. Memoised so
+ * a poll that keeps the text does not touch it at all.
+ */
+export const TickerBar = memo(function TickerBar({ tickerText }: { tickerText: string }) {
+  const firstLine = tickerText.split(/\r\n|\r|\n/)[0];
+  return (
+    <div className="ticker" role="marquee">
+      <div className="ticker__strip" style={{ animationDuration: `${TICKER_CYCLE_MS}ms` }}>
+        <span className="ticker__text">{firstLine}</span>
+      </div>
+    </div>
+  );
+});
