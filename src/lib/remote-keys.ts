@@ -70,40 +70,35 @@ function hasArea(box: DOMRect): boolean {
   return box.width > 0 || box.height > 0;
 }
 
+/** Boxes that touch or overlap by this much still count as lying side by side. */
+const EDGE_TOLERANCE_PX = 2;
+
 /**
  * Distance from `from` to `to` along `direction`, or undefined when `to` does
- * not lie that way. Sideways offset weighs double, so a control straight
- * ahead beats a nearer one off to the side.
+ * not lie wholly beyond the edge facing that way. Sideways offset weighs
+ * double, so a control straight ahead beats a nearer one off to the side.
  */
 function directedDistance(from: Box, to: Box, direction: Direction): number | undefined {
-  const fromX = (from.left + from.right) / 2;
-  const fromY = (from.top + from.bottom) / 2;
-  const toX = (to.left + to.right) / 2;
-  const toY = (to.top + to.bottom) / 2;
+  const vertical = direction === 'up' || direction === 'down';
   let ahead: number;
-  let sideways: number;
   switch (direction) {
     case 'up':
       ahead = from.top - to.bottom;
-      if (toY >= fromY) return undefined;
-      sideways = Math.max(0, to.left - from.right, from.left - to.right);
       break;
     case 'down':
       ahead = to.top - from.bottom;
-      if (toY <= fromY) return undefined;
-      sideways = Math.max(0, to.left - from.right, from.left - to.right);
       break;
     case 'left':
       ahead = from.left - to.right;
-      if (toX >= fromX) return undefined;
-      sideways = Math.max(0, to.top - from.bottom, from.top - to.bottom);
       break;
     case 'right':
       ahead = to.left - from.right;
-      if (toX <= fromX) return undefined;
-      sideways = Math.max(0, to.top - from.bottom, from.top - to.bottom);
       break;
   }
+  if (ahead < -EDGE_TOLERANCE_PX) return undefined;
+  const sideways = vertical
+    ? Math.max(0, to.left - from.right, from.left - to.right)
+    : Math.max(0, to.top - from.bottom, from.top - to.bottom);
   return Math.max(0, ahead) + 2 * sideways;
 }
 

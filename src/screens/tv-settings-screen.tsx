@@ -1,4 +1,166 @@
-// Placeholder: the screen is being built.
+/**
+ * TvSettingsScreen: the one page above the live display. It shows the
+ * account and device details and the connection status, changes the server
+ * address, forces a poll and signs out. It never shows the PIN or the token.
+ * The page lives in the browser history (page-stack), so every kind of Back
+ * closes it the same way.
+ */
+import { type CSSProperties, type InputHTMLAttributes, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { MdArrowBack } from 'react-icons/md';
+import { useSnackbar } from '../components/snackbar';
+import { textFormMember } from '../lib/feed';
+import { closeSettingsPage } from '../lib/page-stack';
+import { useTvProvider } from '../providers/tv-provider-context';
+import './tv-settings-screen.css';
+
+const DISCONNECT_COLOUR = '#EF4444';
+const UPDATE_COLOUR = '#3366FF';
+const REFRESH_COLOUR = 'rgba(255, 255, 255, 0.1)';
+
+/** A titled panel: the title, then its children one under the other. */
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-screen__section" aria-label={title}>
+      <h2 className="settings-screen__section-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** One "Label: value" line; the value is cut with an ellipsis when it does not fit. */
+export function row(label: string, value: string): ReactNode {
+  return (
+    <div className="settings-screen__row" key={label}>
+      <span className="settings-screen__row-label">{label}: </span>
+      <span className="settings-screen__row-value" title={value}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** The common look of the page's buttons, in the given background colour; `wide` fills the section. */
+export function btnStyle(background: string, wide = false): { className: string; style: CSSProperties } {
+  const className = wide ? 'settings-screen__button settings-screen__button--wide' : 'settings-screen__button';
+  return { className, style: { backgroundColor: background } };
+}
+
+/** The look and keyboard of the address field. */
+export function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
+  return {
+    className: 'settings-screen__input',
+    type: 'url',
+    inputMode: 'url',
+    placeholder: 'http://localhost:5000',
+    autoComplete: 'off',
+    autoCapitalize: 'off',
+    spellCheck: false,
+  };
+}
+
+/** A blank or missing text shows the row's fallback. */
+function orFallback(value: string | undefined, fallback: string): string {
+  return value !== undefined && value.trim() !== '' ? value : fallback;
+}
+
 export function TvSettingsScreen() {
-  return <div className="settings-screen" />;
+  const store = useTvProvider();
+  const addressId = useId();
+  const [address, setAddress] = useState(() => store.baseUrl);
+  const { snackbar, showSnackbar } = useSnackbar();
+  const mounted = useRef(true);
+  const backButton = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    // Focus comes back where it was (the settings button) when the page closes.
+    const previous = document.activeElement;
+    backButton.current?.focus();
+    return () => {
+      mounted.current = false;
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    };
+  }, []);
+
+  const updateBaseUrl = async () => {
+    const trimmed = address.trim();
+    if (!trimmed) return;
+    await store.setBaseUrl(trimmed);
+    await store.fetchLiveFeed();
+    if (mounted.current) showSnackbar(`Server URL updated to: ${trimmed}`);
+  };
+
+  const forceRefresh = () => {
+    void store.fetchLiveFeed();
+  };
+
+  const disconnect = async () => {
+    await store.logout();
+    if (mounted.current) closeSettingsPage();
+  };
+
+  const error = store.errorMessage;
+  const displayName = textFormMember(store.config, 'display_name');
+
+  return (
+    <div className="settings-screen" data-focus-scope="" role="dialog" aria-label="TV Settings & Connection">
+      <header className="settings-screen__bar">
+        <button
+          ref={backButton}
+          type="button"
+          className="settings-screen__back"
+          aria-label="Back"
+          onClick={closeSettingsPage}
+        >
+          <MdArrowBack size={24} aria-hidden="true" />
+        </button>
+        <h1 className="settings-screen__title">TV Settings &amp; Connection</h1>
+      </header>
+      <div className="settings-screen__scroll">
+        <div className="settings-screen__column">
+          <Section title="Device & Account Information">
+            {row('Restaurant', orFallback(store.restaurantName, 'Connected Restaurant'))}
+            {row('Mobile Number', orFallback(store.mobileNumber, 'N/A'))}
+            {row('Display Name', orFallback(displayName, 'TV Screen'))}
+            <button
+              type="button"
+              {...btnStyle(DISCONNECT_COLOUR, true)}
+              onClick={() => void disconnect()}
+            >
+              Disconnect &amp; Logout TV
+            </button>
+          </Section>
+
+          <Section title="Server Configuration (Local Testing)">
+            <label className="settings-screen__caption" htmlFor={addressId}>
+              Server Base URL
+            </label>
+            <input
+              id={addressId}
+              {...inputDeco()}
+              value={address}
+              onChange={(event) => setAddress(event.target.value)}
+            />
+            <button type="button" {...btnStyle(UPDATE_COLOUR)} onClick={() => void updateBaseUrl()}>
+              Update Base URL
+            </button>
+          </Section>
+
+          <Section title="Connection Status">
+            <div
+              className={`settings-screen__status ${error === undefined ? 'settings-screen__status--ok' : 'settings-screen__status--error'}`}
+              role="status"
+            >
+              <span className="settings-screen__dot" aria-hidden="true" />
+              <span className="settings-screen__status-text">{error ?? 'Connected & Live'}</span>
+            </div>
+            <button type="button" {...btnStyle(REFRESH_COLOUR)} onClick={forceRefresh}>
+              Force Refresh Feed
+            </button>
+          </Section>
+        </div>
+      </div>
+      {snackbar}
+    </div>
+  );
 }

@@ -1,0 +1,164 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KivoTvApp } from '../kivo-tv-app';
+import { closeSettingsPage, isSettingsPageOpen, openSettingsPage } from '../lib/page-stack';
+import { TvProviderHolder } from '../providers/tv-provider-context';
+import { createTestStore, type TestStore } from '../test/store-fixtures';
+import { TvSettingsScreen } from './tv-settings-screen';
+
+let t: TestStore;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  t = createTestStore();
+  t.store.isRestored = true;
+});
+afterEach(() => {
+  closeSettingsPage();
+  vi.useRealTimers();
+});
+
+function renderScreen() {
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  render(
+    <TvProviderHolder store={t.store}>
+      <TvSettingsScreen />
+    </TvProviderHolder>,
+  );
+  return user;
+}
+
+/** The whole text of the row with this label, e.g. "Restaurant: Test Kitchen". */
+function rowText(label: string): string | null {
+  return screen.getByText(`${label}:`).parentElement?.textContent ?? null;
+}
+
+const addressField = () => screen.getByLabelText('Server Base URL');
+const statusLine = (text: string) => screen.getByText(text).closest('.settings-screen__status');
+
+describe('TvSettingsScreen', () => {
+  it('shows the fallbacks before the first poll and without a name or mobile number, and never the secrets', () => {
+    t.store.restaurantName = undefined;
+    t.store.mobileNumber = undefined;
+    t.store.pinCode = '4321';
+    renderScreen();
+    expect(screen.getByRole('heading', { name: 'TV Settings & Connection' })).toBeInTheDocument();
+    expect(rowText('Restaurant')).toBe('Restaurant: Connected Restaurant');
+    expect(rowText('Mobile Number')).toBe('Mobile Number: N/A');
+    expect(rowText('Display Name')).toBe('Display Name: TV Screen');
+    expect(addressField()).toHaveValue('http://localhost:5000');
+    expect(document.body.textContent).not.toMatch(/4321|test-token/);
+  });
+
+  it('follows the store: restaurant and display name from a poll', async () => {
+    renderScreen();
+    await act(() => t.showFeed({ config: { restaurant_name: 'Spice Route', display_name: 'Counter TV' } }));
+    expect(rowText('Restaurant')).toBe('Restaurant: Spice Route');
+    expect(rowText('Mobile Number')).toBe('Mobile Number: 9876543210');
+    expect(rowText('Display Name')).toBe('Display Name: Counter TV');
+  });
+
+  it.each([
+    { typed: '  http://10.0.0.9:5000/  ', stored: 'http://10.0.0.9:5000/' },
+    { typed: null, stored: 'http://localhost:5000' },
+  ])('"Update Base URL" with $typed stores $stored, polls it once and reports it', async ({ typed, stored }) => {
+    const user = renderScreen();
+    if (typed !== null) {
+      await user.clear(addressField());
+      await user.type(addressField(), typed);
+    }
+    await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
+
+    expect(await screen.findByText(`Server URL updated to: ${stored}`)).toBeInTheDocument();
+    expect(t.store.baseUrl).toBe(stored);
+    expect(t.preferences.values.get('base_url')).toBe(stored);
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.http.requests[0].url.startsWith(`${stored.replace(/\/$/, '')}/api/tv-display/live?`)).toBe(true);
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(screen.queryByText(/Server URL updated to/)).not.toBeInTheDocument();
+  });
+
+  it('"Update Base URL" with a blank field does nothing', async () => {
+    const user = renderScreen();
+    await user.clear(addressField());
+    await user.type(addressField(), '   ');
+    await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
+    await act(async () => {});
+    expect(t.store.baseUrl).toBe('http://localhost:5000');
+    expect(t.preferences.values.has('base_url')).toBe(false);
+    expect(t.http.requests).toHaveLength(0);
+    expect(screen.queryByText(/Server URL updated to/)).not.toBeInTheDocument();
+  });
+
+  it('shows the status green when live and red with the message after a failed poll; Force Refresh polls once', async () => {
+    const user = renderScreen();
+    await act(() => t.showFeed({}, 500));
+    expect(statusLine('Unable to fetch TV data (500)')).toHaveClass('settings-screen__status--error');
+
+    t.http.answer = { status: 200, body: {} };
+    const before = t.http.requests.length;
+    await user.click(screen.getByRole('button', { name: 'Force Refresh Feed' }));
+    await waitFor(() => expect(statusLine('Connected & Live')).toHaveClass('settings-screen__status--ok'));
+    expect(t.http.requests.length - before).toBe(1);
+    expect(screen.queryByText(/Server URL updated/)).not.toBeInTheDocument();
+  });
+
+  it('skips the message when the page was closed before the update finished', async () => {
+    let finishPoll: () => void = () => {};
+    vi.spyOn(t.store, 'fetchLiveFeed').mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishPoll = resolve;
+        }),
+    );
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const view = render(
+      <TvProviderHolder store={t.store}>
+        <TvSettingsScreen />
+      </TvProviderHolder>,
+    );
+    await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
+    view.unmount();
+    await act(async () => finishPoll());
+    expect(document.body.textContent).not.toContain('Server URL updated to');
+  });
+});
+
+describe('Settings page over the live display', () => {
+  function renderApp() {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(
+      <TvProviderHolder store={t.store}>
+        <KivoTvApp />
+      </TvProviderHolder>,
+    );
+    act(() => openSettingsPage());
+    return user;
+  }
+
+  it('closes with its back control', async () => {
+    const user = renderApp();
+    expect(screen.getByRole('dialog', { name: 'TV Settings & Connection' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(t.store.isLoggedIn).toBe(true);
+  });
+
+  it('signs out and closes, uncovering the sign-in screen; going back or forward never reopens it', async () => {
+    const user = renderApp();
+    await user.click(screen.getByRole('button', { name: 'Disconnect & Logout TV' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(t.store.isLoggedIn).toBe(false);
+    expect(screen.getByRole('heading', { name: 'TV Display Sign In' })).toBeInTheDocument();
+    expect(screen.getByLabelText('Server Base URL (Local WiFi / Server)')).toHaveValue('http://localhost:5000');
+
+    for (const step of [() => window.history.back(), () => window.history.forward()]) {
+      act(step);
+      await act(() => vi.advanceTimersByTimeAsync(50));
+      expect(isSettingsPageOpen()).toBe(false);
+      expect(window.history.state?.page).toBeUndefined();
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    }
+  });
+});
