@@ -1,8 +1,34 @@
-/** Entry point: loads the font and the look, then renders the root. */
+/// <reference types="vite-plugin-pwa/vanillajs" />
+/**
+ * Entry point: loads the font and the look, readies the browser for
+ * unattended running (full screen, wake lock, pointer, remote keys), starts
+ * the offline worker, then renders the root.
+ */
 import '@fontsource-variable/inter';
 import './styles/global.css';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { APP_UPDATE_CHECK_MS } from './config/constants';
 import { StoreRoot } from './kivo-tv-app';
+import { setUpPlatform } from './lib/platform';
+import { installRemoteKeys } from './lib/remote-keys';
+
+setUpPlatform();
+installRemoteKeys();
+
+// The worker serves the app from its cache, so a TV that starts while the
+// network or the server is down still shows the display. A new build takes
+// over by itself: the worker activates at once and the page reloads once.
+// The display never navigates, so it asks for updates on a timer.
+registerSW({
+  immediate: true,
+  onRegisteredSW(_url, registration) {
+    if (!registration) return;
+    setInterval(() => {
+      if (navigator.onLine !== false) registration.update().catch(() => {});
+    }, APP_UPDATE_CHECK_MS);
+  },
+});
 
 const container = document.getElementById('root');
 if (container) createRoot(container).render(<StoreRoot />);

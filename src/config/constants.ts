@@ -50,3 +50,5 @@ export const SETTINGS_COLUMN_WIDTH_PX = 520;
 
 // Unattended running
 export const POINTER_HIDE_AFTER_MS = 3_000;
+/** How often a display that never navigates asks whether a new build of the app is out. */
+export const APP_UPDATE_CHECK_MS = 60 * 60_000;
