@@ -64,24 +64,35 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
 export interface DisplayPage {
   context: BrowserContext;
   page: Page;
-  /** Uncaught errors and console errors seen in the page. */
+  /** Uncaught errors thrown in the page. */
   errors: string[];
 }
 
-/**
- * A fresh profile at 1920×1080. With `clock`, Playwright's clock is installed
- * before the first navigation so timers and Date are driven by the test.
- */
+export interface OpenDisplayOptions {
+  /**
+   * true installs Playwright's clock before the first navigation, so timers and
+   * Date are the test's; time still flows on its own. 'paused' also stops it,
+   * so the display's timers move only when the test runs the clock.
+   */
+  clock?: boolean | 'paused';
+  serviceWorkers?: 'allow' | 'block';
+}
+
+/** A fresh profile at 1920×1080, opened at `url`. */
 export async function openDisplay(
   browser: Browser,
   url: string,
-  { clock = true, serviceWorkers = 'allow' as 'allow' | 'block' } = {},
+  { clock = true, serviceWorkers = 'allow' }: OpenDisplayOptions = {},
 ): Promise<DisplayPage> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  if (clock) await page.clock.install();
+  if (clock) {
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    if (clock === 'paused') await page.clock.pauseAt(start + 1000);
+  }
   await page.goto(url);
   return { context, page, errors };
 }

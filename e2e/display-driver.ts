@@ -1,0 +1,148 @@
+/**
+ * Driving the display the way a person and the clock would: signing in,
+ * letting poll intervals pass on the page's paused clock, waiting for what
+ * the screen shows. Waits are bounded in real time, never slept out.
+ */
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Browser, Locator, Page, Response } from 'playwright-core';
+import type { KivoServer } from '../server/test-client';
+import { DEMO_CREDENTIALS, startTestServer } from '../server/test-client';
+import { DIST, type DisplayPage, launchBrowser, openDisplay, type OpenDisplayOptions, ROOT } from './harness';
+
+/** Real-time limit of every wait: generous, for a loaded CI machine. */
+export const WAIT_MS = 15_000;
+/** The display's poll interval when the settings give none (and the demo's). */
+export const POLL_MS = 10_000;
+export const MENU_TURN_MS = 8_000;
+
+const LIVE_PATH = '/api/tv-display/live';
+const LOGIN_PATH = '/api/tv-display/login';
+
+export const isLiveRequest = (url: string) => new URL(url).pathname === LIVE_PATH;
+export const isLoginRequest = (url: string) => new URL(url).pathname === LOGIN_PATH;
+
+/** A server and a browser for one test file; close both in afterAll. */
+export async function startRig(serverOptions: Parameters<typeof startTestServer>[0] = {}) {
+  const server = await startTestServer({ distDir: DIST, ...serverOptions });
+  const browser = await launchBrowser();
+  return {
+    server,
+    browser,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** A fresh display with the page clock paused; service workers off unless asked for. */
+export function openPausedDisplay(
+  browser: Browser,
+  server: KivoServer,
+  options: Omit<OpenDisplayOptions, 'clock'> = {},
+): Promise<DisplayPage> {
+  return openDisplay(browser, server.url, { clock: 'paused', serviceWorkers: 'block', ...options });
+}
+
+/** Polls `probe` in real time until it gives something truthy. */
+export async function waitUntil<T>(probe: () => Promise<T> | T, what: string, timeoutMs = WAIT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let last: T;
+  do {
+    last = await probe();
+    if (last) return last;
+    await new Promise((wake) => setTimeout(wake, 50));
+  } while (Date.now() < deadline);
+  throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what} (last: ${JSON.stringify(last)})`);
+}
+
+/** The first element showing exactly this text. */
+export function textOn(page: Page, text: string): Locator {
+  return page.getByText(text, { exact: true }).first();
+}
+
+export async function waitForText(page: Page, text: string): Promise<void> {
+  await textOn(page, text).waitFor({ state: 'visible', timeout: WAIT_MS });
+}
+
+export async function waitForTextGone(page: Page, text: string): Promise<void> {
+  await textOn(page, text).waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** Lets the page finish work already queued (answers being applied, renders). */
+export async function settle(page: Page): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => done();
+          channel.port2.postMessage(0);
+        }),
+    );
+  }
+}
+
+/** Runs the page clock by `ms` and waits for the live request that this starts to be answered. */
+export async function runUntilPolled(page: Page, ms = POLL_MS): Promise<Response> {
+  const answered = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: WAIT_MS });
+  await page.clock.runFor(ms);
+  const response = await answered;
+  await response.finished();
+  await settle(page);
+  return response;
+}
+
+/** Fills the sign-in form and connects; resolves with the login answer. */
+export async function signIn(
+  page: Page,
+  server: KivoServer,
+  credentials: { mobileNumber: string; pinCode: string } = DEMO_CREDENTIALS,
+): Promise<Response> {
+  await waitForText(page, 'TV Display Sign In');
+  await page.getByLabel('Mobile Number', { exact: true }).fill(credentials.mobileNumber);
+  await page.getByLabel('Access PIN', { exact: true }).fill(credentials.pinCode);
+  await page.getByLabel('Server Base URL (Local WiFi / Server)', { exact: true }).fill(server.url);
+  const answered = page.waitForResponse((response) => isLoginRequest(response.url()), { timeout: WAIT_MS });
+  await button(page, 'Connect TV Display').click();
+  return answered;
+}
+
+/** Signs in and waits for the live board of the demo restaurant. */
+export async function signInToBoard(page: Page, server: KivoServer): Promise<void> {
+  await signIn(page, server);
+  await waitForText(page, '#113');
+}
+
+/** The settings button of the top bar opens the settings page. */
+export async function openSettings(page: Page): Promise<void> {
+  await button(page, 'Settings').click();
+  await waitForText(page, 'TV Settings & Connection');
+}
+
+/** Every localStorage key and value, as one text. */
+export function localStorageDump(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const entries: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      entries.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    return entries.join('\n');
+  });
+}
+
+const SCREENSHOTS = resolve(ROOT, 'e2e', 'screenshots');
+
+/** Saves a 1920×1080 picture of the page for people to look at (git-ignored). */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = resolve(SCREENSHOTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,155 @@
+// The live display as a restaurant sees it: reached by signing in, turning its
+// menu by itself, riding out server trouble, and resuming after a restart.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getStats, resetScenario, setScenario } from '../server/test-client';
+import {
+  button,
+  isLiveRequest,
+  MENU_TURN_MS,
+  openPausedDisplay,
+  openSettings,
+  POLL_MS,
+  runUntilPolled,
+  screenshot,
+  settle,
+  signIn,
+  signInToBoard,
+  startRig,
+  textOn,
+  waitForText,
+} from './display-driver';
+import { browserSkipReason, type DisplayPage } from './harness';
+
+const PAGE_BADGE = /^PAGE (\d+) OF (\d+)$/;
+
+async function pageBadge(page: Page): Promise<{ page: number; of: number }> {
+  const badge = page.getByText(PAGE_BADGE).first();
+  await badge.waitFor();
+  const [, at, of] = PAGE_BADGE.exec((await badge.textContent())?.trim() ?? '') ?? [];
+  return { page: Number(at), of: Number(of) };
+}
+
+/** Counts the live requests the page starts from now on. */
+function countLiveRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (isLiveRequest(request.url())) count++;
+  });
+  return () => count;
+}
+
+/**
+ * Request events arrive in the order the page starts requests: once a marker
+ * request made now has been seen, every request started before it has been too.
+ */
+async function flushRequests(page: Page): Promise<void> {
+  const marker = `/__stats?marker=${Math.random()}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(marker));
+  await page.evaluate((url) => fetch(url).then((answer) => answer.text()), marker);
+  await seen;
+}
+
+describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
+  let rig: Awaited<ReturnType<typeof startRig>>;
+  let display: DisplayPage;
+
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  afterEach(async () => {
+    await display?.context.close();
+    await resetScenario(rig.server.url);
+  });
+
+  it('signs in to the live board with its columns, cards, menu pages and ticker', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signInToBoard(page, rig.server);
+    for (const text of ['ORDER BOARD', 'PREPARING', 'READY! 🎉', '#108', '#118', 'OUR MENU', 'LIVE', 'Spice Garden']) {
+      await waitForText(page, text);
+    }
+    await waitForText(page, 'Welcome to Spice Garden!');
+    // Completed and pending orders are not among the visible statuses.
+    expect(await textOn(page, '#104').count()).toBe(0);
+    expect(await textOn(page, '#119').count()).toBe(0);
+    expect(await pageBadge(page)).toEqual({ page: 1, of: expect.any(Number) });
+    await screenshot(page, 'live-board-dark');
+    expect(display.errors).toEqual([]);
+  });
+
+  it('turns the menu page every 8 seconds', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signInToBoard(page, rig.server);
+    const first = await pageBadge(page);
+    expect(first.of).toBeGreaterThan(2);
+
+    await page.clock.runFor(MENU_TURN_MS - 100);
+    await settle(page);
+    expect(await pageBadge(page)).toEqual(first);
+    await page.clock.runFor(100);
+    await waitForText(page, `PAGE 2 OF ${first.of}`);
+    await page.clock.runFor(MENU_TURN_MS);
+    await waitForText(page, `PAGE 3 OF ${first.of}`);
+  });
+
+  it('keeps the last content through a 503 and tells it on the settings page', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signInToBoard(page, rig.server);
+    await setScenario(rig.server.url, { live: '503' });
+    expect((await runUntilPolled(page)).status()).toBe(503);
+    for (const text of ['PREPARING', '#113', '#108', 'OUR MENU']) await waitForText(page, text);
+
+    // Polling goes on after a 503.
+    expect((await runUntilPolled(page)).status()).toBe(503);
+    await openSettings(page);
+    await waitForText(page, 'Unable to fetch TV data (503)');
+  });
+
+  it('stops polling at a 404 but keeps showing the board it had', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signInToBoard(page, rig.server);
+    await setScenario(rig.server.url, { live: '404' });
+    expect((await runUntilPolled(page)).status()).toBe(404);
+    const liveRequests = countLiveRequests(page);
+    const before = (await getStats(rig.server.url)).liveRequests;
+
+    await page.clock.runFor(3 * POLL_MS);
+    await flushRequests(page);
+    expect(liveRequests()).toBe(0);
+    expect((await getStats(rig.server.url)).liveRequests).toBe(before);
+    await waitForText(page, '#113');
+  });
+
+  it('shows the error view when the first poll is refused, and its button signs out', async () => {
+    await setScenario(rig.server.url, { live: '404' });
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signIn(page, rig.server);
+    await waitForText(page, 'Invalid credentials or TV display configuration missing.');
+    await screenshot(page, 'live-error-view');
+    await button(page, 'Disconnect & Try Again').click();
+    await waitForText(page, 'TV Display Sign In');
+    expect(await page.evaluate(() => localStorage.getItem('mobile_number'))).toBeNull();
+  });
+
+  it('resumes the live display after a reload without a new sign-in', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signInToBoard(page, rig.server);
+    const { loginRequests } = await getStats(rig.server.url);
+
+    await page.reload();
+    await waitForText(page, '#113');
+    await waitForText(page, 'LIVE');
+    expect(await textOn(page, 'TV Display Sign In').count()).toBe(0);
+    expect((await getStats(rig.server.url)).loginRequests).toBe(loginRequests);
+    expect(display.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,109 @@
+// Connecting a fresh display: the sign-in screen, its checks and refusals, and
+// its use with nothing but the arrow keys and Enter of a remote control.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CREDENTIALS, getStats, resetScenario, resetStats, setScenario } from '../server/test-client';
+import {
+  button,
+  openPausedDisplay,
+  screenshot,
+  signIn,
+  startRig,
+  textOn,
+  waitForText,
+  waitForTextGone,
+} from './display-driver';
+import { browserSkipReason, type DisplayPage } from './harness';
+
+/** The label of the control that has focus, or its text when it has none. */
+function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement) return focused.labels?.[0]?.textContent ?? 'input';
+    return focused?.textContent?.trim() ?? '';
+  });
+}
+
+describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
+  let rig: Awaited<ReturnType<typeof startRig>>;
+  let display: DisplayPage;
+
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  afterEach(async () => {
+    await display?.context.close();
+    await resetScenario(rig.server.url);
+    await resetStats(rig.server.url);
+  });
+
+  it('greets a display that was never connected with the sign-in form', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await waitForText(page, 'TV Display Sign In');
+    await waitForText(page, 'Enter your restaurant TV credentials to connect this screen');
+    await button(page, 'Connect TV Display').waitFor();
+    for (const label of ['Mobile Number', 'Access PIN', 'Server Base URL (Local WiFi / Server)']) {
+      await page.getByLabel(label, { exact: true }).waitFor();
+    }
+    await screenshot(page, 'pairing');
+    expect(display.errors).toEqual([]);
+  });
+
+  it('asks for both credentials without calling the server, and the reminder goes after 4 s', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await waitForText(page, 'TV Display Sign In');
+    await page.getByLabel('Mobile Number', { exact: true }).fill('   ');
+    await page.getByLabel('Access PIN', { exact: true }).fill(DEMO_CREDENTIALS.pinCode);
+    await button(page, 'Connect TV Display').click();
+    await waitForText(page, 'Please enter mobile number and access PIN');
+    await page.clock.runFor(4_500);
+    await waitForTextGone(page, 'Please enter mobile number and access PIN');
+    expect((await getStats(rig.server.url)).loginRequests).toBe(0);
+  });
+
+  it.each([
+    { refusal: 'a wrong PIN', scenario: undefined, pinCode: '0000', shown: 'Invalid mobile number or PIN' },
+    { refusal: 'a 500 without a message', scenario: '500-empty' as const, pinCode: '1234', shown: 'Login failed (500)' },
+  ])('shows the reason of $refusal and lets the sign-in be tried again', async ({ scenario, pinCode, shown }) => {
+    if (scenario) await setScenario(rig.server.url, { login: scenario });
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await signIn(page, rig.server, { mobileNumber: DEMO_CREDENTIALS.mobileNumber, pinCode });
+    await waitForText(page, shown);
+    expect(await button(page, 'Connect TV Display').isEnabled()).toBe(true);
+    expect(await page.getByLabel('Access PIN', { exact: true }).inputValue()).toBe(pinCode);
+    expect(await textOn(page, 'TV Display Sign In').isVisible()).toBe(true);
+  });
+
+  it('is worked with the arrow keys and signs in with Enter on the PIN field', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await waitForText(page, 'TV Display Sign In');
+
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedControl(page)).toBe('Mobile Number');
+    await page.keyboard.type(DEMO_CREDENTIALS.mobileNumber);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedControl(page)).toBe('Access PIN');
+    await page.keyboard.type(DEMO_CREDENTIALS.pinCode);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedControl(page)).toBe('Server Base URL (Local WiFi / Server)');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(rig.server.url);
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedControl(page)).toBe('Connect TV Display');
+
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedControl(page)).toBe('Access PIN');
+    await page.keyboard.press('Enter');
+    await waitForText(page, '#113');
+    expect((await getStats(rig.server.url)).loginRequests).toBe(1);
+    expect(display.errors).toEqual([]);
+  });
+});
