@@ -62,7 +62,9 @@ export function FitText({ text, maxFontPx, minFontPx, maxLines, overflow, classN
 
   const measure = useCallback(() => {
     const element = ref.current;
-    if (element) setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
+    if (!element) return;
+    lastWidth.current = element.getBoundingClientRect().width;
+    setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
   }, [maxFontPx, minFontPx]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or line count needs a new measurement

@@ -5,7 +5,7 @@
  * step reads the store's current values, so it works on the same lists the
  * next draw will show.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { MdAutorenew, MdRestaurantMenu } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
 import { FitText } from '../components/fit-text';
@@ -53,13 +53,14 @@ interface MenuView {
   tabs: JsonValue[];
 }
 
-function menuView(store: TvProvider): MenuView {
+function tabList(categories: JsonValue[], allItemsMode: boolean): JsonValue[] {
+  if (allItemsMode) return [ALL_TAB, ...categories];
+  return categories.length > 0 ? categories : [ALL_TAB];
+}
+
+function menuView(store: TvProvider, tabs = tabList(store.menuCategories, isAllItemsMode(store.config))): MenuView {
   const allItemsMode = isAllItemsMode(store.config);
   const showAds = readDisplaySettings(store.config).showAds;
-  const categories = store.menuCategories;
-  let tabs: JsonValue[];
-  if (allItemsMode) tabs = [ALL_TAB, ...categories];
-  else tabs = categories.length > 0 ? categories : [ALL_TAB];
   return {
     allItemsMode,
     showAds,
@@ -199,8 +200,12 @@ export function TvMenuPanel({ lightTheme }: { lightTheme: boolean }) {
   const themeClass = lightTheme ? 'menu-panel menu-panel--light' : 'menu-panel menu-panel--dark';
   const empty = store.menuCategories.length === 0 && store.menuItems.length === 0;
 
+  // The same tab list across polls that leave the categories alone keeps the strip from redrawing.
+  const categories = store.menuCategories;
+  const allItemsMode = isAllItemsMode(store.config);
+  const tabs = useMemo(() => tabList(categories, allItemsMode), [categories, allItemsMode]);
   // Indexes that no longer fit the lists go back to the first tab or page.
-  const view = menuView(store);
+  const view = menuView(store, tabs);
   let { categoryIndex, pageIndex } = selection.current;
   if (categoryIndex >= view.tabs.length) {
     categoryIndex = 0;
