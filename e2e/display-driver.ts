@@ -98,6 +98,26 @@ export async function runUntilPolled(page: Page, ms = POLL_MS): Promise<Response
   return response;
 }
 
+/** Counts the live requests the page starts from now on. */
+export function countLiveRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (isLiveRequest(request.url())) count++;
+  });
+  return () => count;
+}
+
+/**
+ * Request events arrive in the order the page starts requests: once a marker
+ * request made now has been seen, every request started before it has been too.
+ */
+export async function flushRequests(page: Page): Promise<void> {
+  const marker = `/__stats?marker=${Math.random()}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(marker));
+  await page.evaluate((url) => fetch(url).then((answer) => answer.text()), marker);
+  await seen;
+}
+
 /** Fills the sign-in form and connects; resolves with the login answer. */
 export async function signIn(
   page: Page,
@@ -143,6 +163,15 @@ const SCREENSHOTS = resolve(ROOT, 'e2e', 'screenshots');
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   const path = resolve(SCREENSHOTS, `${name}.png`);
+  // Page transitions and fades run on the real clock: let the finite ones end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   await page.screenshot({ path });
   return path;
 }

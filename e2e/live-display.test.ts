@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getStats, resetScenario, setScenario } from '../server/test-client';
 import {
   button,
-  isLiveRequest,
+  countLiveRequests,
+  flushRequests,
   MENU_TURN_MS,
   openPausedDisplay,
   openSettings,
@@ -28,26 +29,6 @@ async function pageBadge(page: Page): Promise<{ page: number; of: number }> {
   await badge.waitFor();
   const [, at, of] = PAGE_BADGE.exec((await badge.textContent())?.trim() ?? '') ?? [];
   return { page: Number(at), of: Number(of) };
-}
-
-/** Counts the live requests the page starts from now on. */
-function countLiveRequests(page: Page): () => number {
-  let count = 0;
-  page.on('request', (request) => {
-    if (isLiveRequest(request.url())) count++;
-  });
-  return () => count;
-}
-
-/**
- * Request events arrive in the order the page starts requests: once a marker
- * request made now has been seen, every request started before it has been too.
- */
-async function flushRequests(page: Page): Promise<void> {
-  const marker = `/__stats?marker=${Math.random()}`;
-  const seen = page.waitForRequest((request) => request.url().endsWith(marker));
-  await page.evaluate((url) => fetch(url).then((answer) => answer.text()), marker);
-  await seen;
 }
 
 describe.skipIf(!!browserSkipReason())('live display in the browser', () => {

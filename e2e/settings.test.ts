@@ -1,0 +1,127 @@
+// The settings page above the running display: changing the address, forcing a
+// poll, signing out, and leaving it with the Back keys of a TV remote.
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getStats } from '../server/test-client';
+import {
+  button,
+  countLiveRequests,
+  flushRequests,
+  isLiveRequest,
+  openPausedDisplay,
+  openSettings,
+  screenshot,
+  signInToBoard,
+  startRig,
+  textOn,
+  WAIT_MS,
+  waitForText,
+  waitForTextGone,
+} from './display-driver';
+import { browserSkipReason, type DisplayPage } from './harness';
+
+const TITLE = 'TV Settings & Connection';
+
+/** A key press as a TV sends it: only the key code, no key name a keyboard would give. */
+async function pressKeyCode(page: Page, keyCode: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  for (const type of ['rawKeyDown', 'keyUp'] as const) {
+    await cdp.send('Input.dispatchKeyEvent', { type, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode });
+  }
+  await cdp.detach();
+}
+
+describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
+  let rig: Awaited<ReturnType<typeof startRig>>;
+  let display: DisplayPage;
+  let page: Page;
+
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  afterEach(async () => {
+    await display?.context.close();
+  });
+
+  async function openOnBoard(): Promise<void> {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    page = display.page;
+    await signInToBoard(page, rig.server);
+    await openSettings(page);
+  }
+
+  it('shows the account and a live connection, never the PIN', async () => {
+    await openOnBoard();
+    for (const text of ['Device & Account Information', 'Spice Garden', '9876543210', 'Connected & Live']) {
+      await waitForText(page, text);
+    }
+    await screenshot(page, 'settings');
+    const shown = await page.evaluate(() => document.body.innerText);
+    expect(shown).not.toContain('1234');
+  });
+
+  it('updates the server address, stores it and polls once', async () => {
+    await openOnBoard();
+    const address = `${rig.server.url}/`;
+    await page.getByLabel('Server Base URL', { exact: true }).fill(`  ${address}  `);
+    const before = (await getStats(rig.server.url)).liveRequests;
+    const polled = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: WAIT_MS });
+    await button(page, 'Update Base URL').click();
+
+    expect((await polled).status()).toBe(200);
+    await waitForText(page, `Server URL updated to: ${address}`);
+    expect((await getStats(rig.server.url)).liveRequests).toBe(before + 1);
+    expect(await page.evaluate(() => localStorage.getItem('base_url'))).toBe(address);
+    await waitForText(page, 'Connected & Live');
+  });
+
+  it('makes exactly one live request when the feed is refreshed by hand', async () => {
+    await openOnBoard();
+    const before = (await getStats(rig.server.url)).liveRequests;
+    const liveRequests = countLiveRequests(page);
+    const polled = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: WAIT_MS });
+    await button(page, 'Force Refresh Feed').click();
+    expect((await polled).status()).toBe(200);
+    await flushRequests(page);
+    expect(liveRequests()).toBe(1);
+    expect((await getStats(rig.server.url)).liveRequests).toBe(before + 1);
+  });
+
+  it('disconnects to the sign-in screen, and Back does not bring the settings page back', async () => {
+    await openOnBoard();
+    await button(page, 'Disconnect & Logout TV').click();
+    await waitForText(page, 'TV Display Sign In');
+    await waitForTextGone(page, TITLE);
+    expect(await page.getByLabel('Server Base URL (Local WiFi / Server)', { exact: true }).inputValue()).toBe(
+      rig.server.url,
+    );
+
+    // The remote's Back on the sign-in screen goes nowhere.
+    await page.keyboard.press('Escape');
+    await waitForText(page, 'TV Display Sign In');
+    // The browser's own history: back out of the app (it was the first page
+    // here) and forward again, then forward onto the old settings entry.
+    await page.goBack({ timeout: WAIT_MS });
+    await page.goForward({ timeout: WAIT_MS });
+    await waitForText(page, 'TV Display Sign In');
+    await page.goForward({ timeout: WAIT_MS });
+    await waitForText(page, 'TV Display Sign In');
+    expect(await textOn(page, TITLE).count()).toBe(0);
+    expect(await textOn(page, '#113').count()).toBe(0);
+  });
+
+  it.each([
+    { key: 'Escape', press: (p: Page) => p.keyboard.press('Escape') },
+    { key: 'key code 10009 (Tizen Back)', press: (p: Page) => pressKeyCode(p, 10009) },
+  ])('closes with $key and shows the live board again', async ({ press }) => {
+    await openOnBoard();
+    await press(page);
+    await waitForTextGone(page, TITLE);
+    await waitForText(page, '#113');
+    // The board stays signed in: Back only left the page.
+    await openSettings(page);
+  });
+});
