@@ -157,6 +157,14 @@ export function localStorageDump(page: Page): Promise<string> {
   });
 }
 
+/** Everything a person could read on the page: its text and what its fields hold. */
+export function shownText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const fields = Array.from(document.querySelectorAll('input, textarea'), (field) => (field as HTMLInputElement).value);
+    return [document.body.textContent ?? '', ...fields].join('\n');
+  });
+}
+
 const SCREENSHOTS = resolve(ROOT, 'e2e', 'screenshots');
 
 /** Saves a 1920×1080 picture of the page for people to look at (git-ignored). */

@@ -2,12 +2,13 @@
 // token stay out of readable storage and off the screen, and feed texts that
 // look like markup are shown as text and never run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { login, setScenario } from '../server/test-client';
+import { setScenario } from '../server/test-client';
 import {
   localStorageDump,
   openPausedDisplay,
   openSettings,
   runUntilPolled,
+  shownText,
   signIn,
   startRig,
   waitForText,
@@ -33,8 +34,8 @@ describe.skipIf(!!browserSkipReason())('security in the browser', () => {
 
   beforeAll(async () => {
     rig = await startRig(CREDENTIALS);
-    const token = await login(rig.server.url, CREDENTIALS);
-    const answer = await fetch(`${rig.server.url}/api/tv-display/live?token=${encodeURIComponent(token)}`);
+    const query = new URLSearchParams({ mobile_number: CREDENTIALS.mobileNumber, pin_code: CREDENTIALS.pinCode });
+    const answer = await fetch(`${rig.server.url}/api/tv-display/live?${query}`);
     demoFeed = (await answer.json()) as Feed;
   });
   afterAll(async () => {
@@ -53,10 +54,10 @@ describe.skipIf(!!browserSkipReason())('security in the browser', () => {
     const stored = await localStorageDump(page);
     expect(stored).toContain(CREDENTIALS.mobileNumber);
     for (const secret of secrets) expect(stored).not.toContain(secret);
-    for (const secret of secrets) expect(await page.evaluate(() => document.body.innerText)).not.toContain(secret);
+    for (const secret of secrets) expect(await shownText(page)).not.toContain(secret);
 
     await openSettings(page);
-    for (const secret of secrets) expect(await page.evaluate(() => document.body.innerText)).not.toContain(secret);
+    for (const secret of secrets) expect(await shownText(page)).not.toContain(secret);
 
     // Still signed in after a restart: the secrets are kept, just not where they can be read.
     await page.reload();

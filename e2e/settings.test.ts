@@ -53,14 +53,12 @@ describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
     await openSettings(page);
   }
 
-  it('shows the account and a live connection, never the PIN', async () => {
+  it('shows the restaurant, the account and a live connection', async () => {
     await openOnBoard();
     for (const text of ['Device & Account Information', 'Spice Garden', '9876543210', 'Connected & Live']) {
       await waitForText(page, text);
     }
     await screenshot(page, 'settings');
-    const shown = await page.evaluate(() => document.body.innerText);
-    expect(shown).not.toContain('1234');
   });
 
   it('updates the server address, stores it and polls once', async () => {
