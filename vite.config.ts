@@ -43,6 +43,10 @@ export default defineConfig({
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//],
         cleanupOutdatedCaches: true,
+        // A new build takes over at once and the page reloads once (virtual:pwa-register);
+        // without injectRegister the plugin leaves these off, so they are set here.
+        skipWaiting: true,
+        clientsClaim: true,
         // The login and live-feed requests match no route below: the worker leaves them to
         // the network untouched, so they are never cached and their time limits stay the page's.
         runtimeCaching: [
