@@ -58,9 +58,9 @@ export function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
   };
 }
 
-/** A blank or missing text shows the row's fallback. */
+/** A missing text shows the row's fallback; a present one, even empty, is shown as it is. */
 function orFallback(value: string | undefined, fallback: string): string {
-  return value !== undefined && value.trim() !== '' ? value : fallback;
+  return value ?? fallback;
 }
 
 export function TvSettingsScreen() {
