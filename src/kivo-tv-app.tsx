@@ -2,7 +2,7 @@
  * The root of the display: the sign-in gate, and the settings page above it
  * when it is open. The gate follows the store at every announcement.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { PanelBoundary } from './components/panel-boundary';
 import { useSettingsPageOpen } from './lib/page-stack';
 import { TvProvider } from './providers/tv-provider';
@@ -13,6 +13,7 @@ import { TvSettingsScreen } from './screens/tv-settings-screen';
 
 export function SignInGate() {
   const store = useTvProvider();
+  useLayoutEffect(() => void ((globalThis as { kivoPerfMarks?: boolean }).kivoPerfMarks && performance.mark('kivo:commit')));
   return store.isLoggedIn ? <TvHomeScreen /> : <TvPairingScreen />;
 }
 

@@ -140,6 +140,7 @@ export class TvProvider {
   getVersion = (): number => this.version;
 
   protected notifyListeners(): void {
+    if ((globalThis as { kivoPerfMarks?: boolean }).kivoPerfMarks) performance.mark('kivo:store-change');
     this.version++;
     for (const listener of [...this.listeners]) {
       try {

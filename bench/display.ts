@@ -1,0 +1,179 @@
+/**
+ * The benchmark's and the soak's way into the display: a page at 1920×1080 with
+ * the measuring script in place before the app (and before Playwright's clock,
+ * when one is asked for), a CDP session, sign-in through the pairing screen,
+ * display settings written to a temp file the substitute server reads.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ROOT, VIEWPORT } from '../e2e/harness';
+import { DEMO_CREDENTIALS } from '../server/test-client';
+import { type BenchState, instrument } from './instrument';
+
+// tsx keeps function names through an `__name` helper that does not exist in the page.
+const INSTRUMENT_SOURCE = `(() => { const __name = (f) => f; (${instrument.toString()})(); })();`;
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  /** Uncaught errors seen in the page. */
+  errors: string[];
+}
+
+export interface OpenOptions {
+  clock?: boolean;
+  /** Reuse a context (and its storage, caches and service worker). */
+  context?: BrowserContext;
+  /** Called with the CDP session before the first navigation (tracing, network events). */
+  beforeGoto?: (cdp: CDPSession, page: Page) => Promise<void>;
+}
+
+export async function openBenchPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<BenchPage> {
+  const context = options.context ?? (await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' }));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  await page.addInitScript({ content: INSTRUMENT_SOURCE });
+  if (options.clock) await page.clock.install();
+  const cdp = await context.newCDPSession(page);
+  if (options.beforeGoto) await options.beforeGoto(cdp, page);
+  await page.goto(url);
+  return { context, page, cdp, errors };
+}
+
+/** Signs in through the pairing screen, unless the display is already signed in. */
+export async function signIn(page: Page, serverUrl: string, timeoutMs = 20_000): Promise<void> {
+  const connect = page.getByRole('button', { name: 'Connect TV Display' });
+  const home = page.getByText('LIVE', { exact: true });
+  await Promise.race([connect.waitFor({ timeout: timeoutMs }), home.first().waitFor({ timeout: timeoutMs })]).catch(() => {});
+  if (await connect.isVisible().catch(() => false)) {
+    await page.getByLabel('Mobile Number').fill(DEMO_CREDENTIALS.mobileNumber);
+    await page.getByLabel('Access PIN').fill(DEMO_CREDENTIALS.pinCode);
+    const address = page.getByLabel(/Server Base URL/);
+    if (await address.count()) await address.fill(serverUrl);
+    await connect.click();
+    await connect.waitFor({ state: 'detached', timeout: timeoutMs });
+  }
+}
+
+/** Waits until the page's measuring script saw `n` store changes, each followed by a commit. */
+export async function settled(page: Page, n: number, timeoutMs = 15_000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), timeoutMs);
+  });
+  const done = page
+    .evaluate((count) => (window as unknown as { kivoBench: BenchState }).kivoBench.settled(count), n)
+    .then(() => true);
+  try {
+    return await Promise.race([done, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function changeCount(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { kivoBench: BenchState }).kivoBench.changes);
+}
+
+export function takeFigures(page: Page): Promise<ReturnType<BenchState['take']>> {
+  return page.evaluate(() => (window as unknown as { kivoBench: BenchState }).kivoBench.take());
+}
+
+export function setRecording(page: Page, record: boolean): Promise<void> {
+  return page.evaluate((on) => {
+    (window as unknown as { kivoBench: BenchState }).kivoBench.record = on;
+  }, record);
+}
+
+/** A settings file for the substitute server; write() replaces it, remove() deletes its folder. */
+export class SettingsFile {
+  readonly dir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
+  readonly path = join(this.dir, 'display-settings.json');
+  constructor(settings: Record<string, unknown>) {
+    this.write(settings);
+  }
+  write(settings: Record<string, unknown>): void {
+    writeFileSync(this.path, JSON.stringify(settings, null, 2));
+  }
+  remove(): void {
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export const BASE_SETTINGS = {
+  layout: 'split',
+  theme: 'dark',
+  show_order_board: true,
+  show_menu: true,
+  show_ads: true,
+  ticker_text: 'Welcome to Spice Garden!  •  Weekend Biryani Feast every Saturday and Sunday',
+  display_name: 'Spice Garden · Main Hall',
+  visible_order_statuses: ['preparing', 'ready'],
+  menu_display_mode: 'all',
+  refresh_interval_seconds: 10,
+} as const;
+
+export interface Counters {
+  nodes: number;
+  listeners: number;
+  documents: number;
+  heapUsed: number;
+  layoutCount: number;
+  recalcStyleCount: number;
+}
+
+/** DOM and heap counters after a forced garbage collection (gc=false skips it). */
+export async function counters(cdp: CDPSession, gc = true): Promise<Counters> {
+  if (gc) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
+  const dom = await cdp.send('Memory.getDOMCounters');
+  const heap = await cdp.send('Runtime.getHeapUsage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
+  return {
+    nodes: dom.nodes,
+    listeners: dom.jsEventListeners,
+    documents: dom.documents,
+    heapUsed: heap.usedSize,
+    layoutCount: metric('LayoutCount'),
+    recalcStyleCount: metric('RecalcStyleCount'),
+  };
+}
+
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[index];
+}
+
+export const median = (values: number[]) => percentile(values, 50);
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Builds the app into a folder of its own. The shared dist/ is rebuilt by the
+ * browser tests whenever they run; a rebuild there in the middle of a run would
+ * hand the page a new service worker, which reloads it.
+ */
+export function buildPrivateCopy(): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-dist-'));
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Counts main-frame navigations after the first load (a reload would spoil a long run). */
+export function countReloads(page: Page): () => number {
+  let navigations = 0;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) navigations++;
+  });
+  return () => Math.max(0, navigations - 1);
+}

@@ -1,0 +1,185 @@
+/**
+ * The soak: the display runs in real time against the substitute server with its
+ * orders moving, while the server misbehaves in turn (gone, 503, slow past the
+ * display's time limit, broken JSON). At the end the board must show exactly the
+ * server's current visible orders, no uncaught error may have happened, and the
+ * DOM and the heap must not have grown past a small noise margin.
+ *
+ * `runSoak` is the whole run; `npm run soak` (bench/soak.ts) and a short CI test
+ * call it.
+ */
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser } from '../e2e/harness';
+import { DEMO_CREDENTIALS, type KivoServer, resetScenario, setScenario, startTestServer } from '../server/test-client';
+import { BASE_SETTINGS, buildPrivateCopy, counters, openBenchPage, SettingsFile, signIn, sleep } from './display';
+import { Relay } from './proxy';
+
+export interface SoakOptions {
+  minutes: number;
+  log?: (line: string) => void;
+  /** An app already built (e.g. dist/); without it the soak builds its own copy. */
+  distDir?: string;
+}
+
+export interface SoakResult {
+  ok: boolean;
+  failures: string[];
+  /** One line per figure, also sent to `log` as it is found. */
+  summary: string[];
+}
+
+type Fault = 'down' | '503' | 'slow' | 'broken-json';
+const FAULTS: Fault[] = ['503', 'slow', 'down', 'broken-json'];
+const FAULT_MS: Record<Fault, number> = { down: 10_000, '503': 8_000, slow: 12_000, 'broken-json': 8_000 };
+const NORMAL_MS = 10_000;
+const WARM_UP_MS = 20_000;
+const SETTLE_MS = 20_000;
+/** Largest growth counted as noise: DOM nodes, listeners, heap. */
+const NODE_NOISE = 0.05;
+const LISTENER_NOISE = 4;
+const HEAP_NOISE = 0.1;
+
+interface Sample {
+  nodes: number;
+  listeners: number;
+  heapUsed: number;
+}
+
+/** Several samples a second apart: the DOM differs between menu pages and slides. */
+async function sample(cdp: CDPSession, count = 6): Promise<Sample> {
+  const all = [];
+  for (let i = 0; i < count; i++) {
+    all.push(await counters(cdp));
+    await sleep(1000);
+  }
+  return {
+    nodes: Math.max(...all.map((c) => c.nodes)),
+    listeners: Math.max(...all.map((c) => c.listeners)),
+    heapUsed: Math.min(...all.map((c) => c.heapUsed)),
+  };
+}
+
+/** The server's current visible order numbers, read as the display reads them. */
+async function serverOrders(server: KivoServer): Promise<string[]> {
+  const response = await fetch(
+    `${server.url}/api/tv-display/live?mobile_number=${DEMO_CREDENTIALS.mobileNumber}&pin_code=${DEMO_CREDENTIALS.pinCode}`,
+  );
+  const feed = (await response.json()) as {
+    config?: { visible_order_statuses?: string[] };
+    orders?: { order_number?: number | string; status?: string }[];
+  };
+  const visible = new Set(feed.config?.visible_order_statuses ?? ['preparing', 'ready']);
+  return (feed.orders ?? [])
+    .filter((order) => typeof order.status === 'string' && visible.has(order.status))
+    .map((order) => `#${order.order_number}`)
+    .sort();
+}
+
+/** Order numbers on the board: leaf elements whose whole text is "#" and a number. */
+function boardOrders(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      if (element.children.length > 0) continue;
+      const text = (element.textContent ?? '').trim();
+      if (/^#\d+$/.test(text)) found.push(text);
+    }
+    return found.sort();
+  });
+}
+
+export async function runSoak({ minutes, log = console.log, distDir }: SoakOptions): Promise<SoakResult> {
+  const summary: string[] = [];
+  const failures: string[] = [];
+  const say = (line: string) => {
+    summary.push(line);
+    log(line);
+  };
+  const fail = (line: string) => {
+    failures.push(line);
+    say(`FAIL ${line}`);
+  };
+
+  const build = distDir ? undefined : buildPrivateCopy();
+  const settings = new SettingsFile({ ...BASE_SETTINGS, refresh_interval_seconds: 1, show_ads: true });
+  const server = await startTestServer({
+    distDir: distDir ?? build?.dir,
+    settingsFile: settings.path,
+    moveOrders: true,
+    orderTickMs: 2000,
+  });
+  const relay = new Relay(server.port);
+  await relay.up();
+  let browser: Browser | undefined;
+  const consoleErrors: string[] = [];
+  try {
+    browser = await launchBrowser();
+    const display = await openBenchPage(browser, relay.url);
+    const { page, cdp } = display;
+    page.on('console', (message) => {
+      if (message.type() === 'error') consoleErrors.push(message.text());
+    });
+    await signIn(page, relay.url);
+    await page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+    const started = Date.now();
+    const endAt = started + minutes * 60_000;
+    await sleep(WARM_UP_MS);
+    const warm = await sample(cdp);
+    say(`soak: warm-up sample: ${warm.nodes} DOM nodes, ${warm.listeners} listeners, ${(warm.heapUsed / 1024).toFixed(0)} kB heap`);
+
+    // Faults in turn, each followed by normal service, until the settling time is left.
+    const seen: string[] = [];
+    for (let k = 0; Date.now() + FAULT_MS[FAULTS[k % FAULTS.length]] + NORMAL_MS + SETTLE_MS < endAt; k++) {
+      const fault = FAULTS[k % FAULTS.length];
+      if (fault === 'down') await relay.down();
+      else await setScenario(server.url, fault === 'slow' ? { live: 'slow', delayMs: 10_000 } : { live: fault });
+      await sleep(FAULT_MS[fault]);
+      if (fault === 'down') await relay.up();
+      else await resetScenario(server.url);
+      seen.push(fault);
+      await sleep(NORMAL_MS);
+    }
+    await resetScenario(server.url);
+    const beforeSettle = server.stats().liveRequests;
+    await sleep(Math.max(SETTLE_MS, endAt - Date.now()));
+    const settlePolls = server.stats().liveRequests - beforeSettle;
+    say(`soak: ${((Date.now() - started) / 60_000).toFixed(1)} min, faults in turn: ${seen.join(', ') || 'none (too short)'}`);
+    say(`soak: ${server.stats().liveRequests} live requests reached the server, ${settlePolls} in the last ${SETTLE_MS / 1000} s`);
+    if (settlePolls < SETTLE_MS / 1000 / 2) fail(`the display stopped polling after the faults (${settlePolls} polls in ${SETTLE_MS / 1000} s)`);
+
+    // The board against the server: orders move every couple of seconds, so a few tries.
+    let match = false;
+    let last = { board: [] as string[], server: [] as string[] };
+    for (let attempt = 0; attempt < 12 && !match; attempt++) {
+      const before = await serverOrders(server);
+      const board = await boardOrders(page);
+      const after = await serverOrders(server);
+      last = { board, server: before };
+      match = [before, after].some((expected) => expected.join() === board.join());
+      if (!match) await sleep(400);
+    }
+    if (match) say(`soak: the board shows the server's ${last.board.length} current visible orders`);
+    else fail(`the board shows ${last.board.join(' ') || 'no order'}, the server has ${last.server.join(' ') || 'none'}`);
+
+    const end = await sample(cdp);
+    say(`soak: end sample: ${end.nodes} DOM nodes, ${end.listeners} listeners, ${(end.heapUsed / 1024).toFixed(0)} kB heap`);
+    if (end.nodes > warm.nodes * (1 + NODE_NOISE)) fail(`DOM nodes grew from ${warm.nodes} to ${end.nodes}`);
+    if (end.listeners > warm.listeners + LISTENER_NOISE) fail(`event listeners grew from ${warm.listeners} to ${end.listeners}`);
+    if (end.heapUsed > warm.heapUsed * (1 + HEAP_NOISE)) {
+      fail(`the JS heap grew from ${(warm.heapUsed / 1024).toFixed(0)} kB to ${(end.heapUsed / 1024).toFixed(0)} kB`);
+    }
+    if (display.errors.length) fail(`uncaught errors in the page: ${display.errors.slice(0, 5).join(' | ')}`);
+    else say('soak: no uncaught error in the page');
+    say(`soak: ${consoleErrors.length} console errors (failed requests during the faults show here)`);
+  } catch (error) {
+    fail(`the soak could not run to its end: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+  } finally {
+    await browser?.close();
+    await relay.down();
+    await server.close();
+    settings.remove();
+    build?.remove();
+  }
+  say(`soak: ${failures.length === 0 ? 'passed' : `FAILED (${failures.length})`}`);
+  return { ok: failures.length === 0, failures, summary };
+}
