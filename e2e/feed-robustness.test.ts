@@ -98,7 +98,7 @@ const objectText = (members: Array<[string, string] | undefined>) =>
     .map(([name, value]) => `${JSON.stringify(name)}:${value}`)
     .join(',')}}`;
 
-const { anyValue } = fc.letrec((tie) => ({
+const { anyValue } = fc.letrec<{ anyValue: string; array: string; object: string }>((tie) => ({
   anyValue: fc.oneof(
     { depthSize: 'small' },
     { weight: 5, arbitrary: scalar },
@@ -106,10 +106,10 @@ const { anyValue } = fc.letrec((tie) => ({
     { weight: 1, arbitrary: tie('object') },
     { weight: 1, arbitrary: fc.constant(DEEP) },
   ),
-  array: fc.array(tie('anyValue'), { maxLength: 4 }).map((items) => `[${(items as string[]).join(',')}]`),
+  array: fc.array(tie('anyValue'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
   object: fc
     .array(fc.tuple(fc.string({ maxLength: 8 }), tie('anyValue')), { maxLength: 4 })
-    .map((members) => objectText(members as Array<[string, string]>)),
+    .map(objectText),
 }));
 
 /** Mostly the expected kind of value, sometimes anything at all, sometimes left out. */
