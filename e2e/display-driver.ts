@@ -29,9 +29,10 @@ export async function startRig(serverOptions: Parameters<typeof startTestServer>
   return {
     server,
     browser,
+    /** Closes both; a server the test already stopped is left as it is. */
     async close() {
       await browser.close();
-      await server.close();
+      if (server.fastify.server.listening) await server.close();
     },
   };
 }
