@@ -67,8 +67,16 @@ export interface TvProviderDeps {
   secure?: KeyValueStore;
 }
 
-const LIST_MEMBERS = ['orders', 'menu_categories', 'menu_items', 'ad_slides', 'offer_items'] as const;
-type ListMember = (typeof LIST_MEMBERS)[number];
+/** The feed's lists, in the order a poll takes them in, and the fields they fill. */
+const LIST_FIELDS = {
+  orders: 'orders',
+  menu_categories: 'menuCategories',
+  menu_items: 'menuItems',
+  ad_slides: 'adSlides',
+  offer_items: 'offerItems',
+} as const;
+type ListMember = keyof typeof LIST_FIELDS;
+const LIST_MEMBERS = Object.keys(LIST_FIELDS) as ListMember[];
 
 function failureText(error: unknown): string {
   if (error instanceof LinkError) return error.message;
@@ -300,23 +308,8 @@ export class TvProvider {
   }
 
   private setList(key: ListMember, value: JsonValue[]): void {
-    switch (key) {
-      case 'orders':
-        this.orders = replaceEqualDeep(this.orders, value);
-        break;
-      case 'menu_categories':
-        this.menuCategories = replaceEqualDeep(this.menuCategories, value);
-        break;
-      case 'menu_items':
-        this.menuItems = replaceEqualDeep(this.menuItems, value);
-        break;
-      case 'ad_slides':
-        this.adSlides = replaceEqualDeep(this.adSlides, value);
-        break;
-      case 'offer_items':
-        this.offerItems = replaceEqualDeep(this.offerItems, value);
-        break;
-    }
+    const field = LIST_FIELDS[key];
+    this[field] = replaceEqualDeep(this[field], value);
   }
 
   // -------------------------------------------------------------------------
