@@ -4,7 +4,7 @@
  * when one is asked for), a CDP session, sign-in through the pairing screen,
  * display settings written to a temp file the substitute server reads.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +47,10 @@ export async function openBenchPage(browser: Browser, url: string, options: Open
 
 /** Signs in through the pairing screen, unless the display is already signed in. */
 export async function signIn(page: Page, serverUrl: string, timeoutMs = 20_000): Promise<void> {
+  // A display that signed in before restores itself; its pairing screen shows only
+  // until restoration has finished, so it is not a reason to type.
+  await page.waitForLoadState('domcontentloaded');
+  if (await page.evaluate(() => localStorage.getItem('mobile_number') !== null)) return;
   const connect = page.getByRole('button', { name: 'Connect TV Display' });
   const home = page.getByText('LIVE', { exact: true });
   await Promise.race([connect.waitFor({ timeout: timeoutMs }), home.first().waitFor({ timeout: timeoutMs })]).catch(() => {});
@@ -60,15 +64,16 @@ export async function signIn(page: Page, serverUrl: string, timeoutMs = 20_000):
   }
 }
 
-/** Waits until the page's measuring script saw `n` store changes, each followed by a commit. */
-export async function settled(page: Page, n: number, timeoutMs = 15_000): Promise<boolean> {
+/**
+ * Waits until the page's measuring script saw `n` store changes, each followed by a
+ * commit; returns the count of changes then, or undefined after the time limit.
+ */
+export async function settled(page: Page, n: number, timeoutMs = 15_000): Promise<number | undefined> {
   let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), timeoutMs);
+  const timeout = new Promise<undefined>((resolve) => {
+    timer = setTimeout(() => resolve(undefined), timeoutMs);
   });
-  const done = page
-    .evaluate((count) => (window as unknown as { kivoBench: BenchState }).kivoBench.settled(count), n)
-    .then(() => true);
+  const done = page.evaluate((count) => (window as unknown as { kivoBench: BenchState }).kivoBench.settled(count), n);
   try {
     return await Promise.race([done, timeout]);
   } finally {
@@ -165,7 +170,19 @@ export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve
  */
 export function buildPrivateCopy(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-dist-'));
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'];
+  // Vite refuses to build while another build of the project runs (the browser tests
+  // build often). Wait for it a while; this build writes elsewhere, so then go ahead.
+  for (let attempt = 0; ; attempt++) {
+    const result = spawnSync('npx', attempt < 20 ? args : [...args, '--bypass-lock'], { cwd: ROOT, encoding: 'utf8' });
+    if (result.status === 0) break;
+    const output = `${result.stdout}${result.stderr}`;
+    if (attempt >= 20 || !output.includes('Found another Vite build process')) {
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`the app did not build:\n${output}`);
+    }
+    execFileSync('sleep', ['3']);
+  }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

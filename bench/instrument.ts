@@ -18,11 +18,11 @@ export interface BenchState {
   durations: number[];
   /** [store change, commit] on the real timeline, since the last take(). */
   windows: [number, number][];
-  /** Long animation frames (> 50 ms) since the last take(): [start, duration]. */
-  longFrames: [number, number][];
+  /** Long animation frames (> 50 ms) since the last take(): [start, duration, longest script]. */
+  longFrames: [number, number, string][];
   /** Real performance.now(), also when the clock is fake. */
   now(): number;
-  take(): { durations: number[]; windows: [number, number][]; longFrames: [number, number][] };
+  take(): { durations: number[]; windows: [number, number][]; longFrames: [number, number, string][] };
   /** Resolves once `changes` reached n and a commit followed the last change. */
   settled(n: number): Promise<number>;
   record: boolean;
@@ -108,7 +108,14 @@ export function instrument(): void {
   try {
     new PerformanceObserver((list) => {
       if (!state.record) return;
-      for (const entry of list.getEntries()) state.longFrames.push([entry.startTime, entry.duration]);
+      for (const entry of list.getEntries()) {
+        type Script = { invoker?: string; sourceFunctionName?: string; duration: number };
+        const scripts = ((entry as unknown as { scripts?: Script[] }).scripts ?? []).slice();
+        scripts.sort((a, b) => b.duration - a.duration);
+        const top = scripts[0];
+        const what = top ? `${top.invoker ?? '?'}${top.sourceFunctionName ? ` ${top.sourceFunctionName}` : ''} ${Math.round(top.duration)} ms` : 'no script';
+        state.longFrames.push([entry.startTime, entry.duration, what]);
+      }
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {
     // No long-animation-frame entries in this browser: that figure is reported as unavailable.

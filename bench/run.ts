@@ -87,24 +87,32 @@ async function openHome(browser: Browser, url: string, options: Parameters<typeo
   const display = await openBenchPage(browser, url, options);
   await signIn(display.page, url);
   await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+  // Playwright's clock also runs on with real time; paused, only runFor moves it,
+  // so each step is exactly one poll interval whatever the machine's speed.
+  if (options.clock) await display.page.clock.pauseAt(Date.now() + 1000);
   return display;
 }
 
 /**
- * One poll on the fake clock: advance by the poll interval, then wait until the
- * answer was applied and drawn. Returns false when no answer came in time.
+ * Polls on the fake clock: advance by the poll interval, then wait until the
+ * answer was applied and drawn, `count` times. Returns how many polls got no
+ * answer in time.
  */
-async function poll(page: Page, intervalMs: number): Promise<boolean> {
-  const next = (await changeCount(page)) + 1;
-  await page.clock.runFor(intervalMs);
-  return settled(page, next);
-}
-
 async function polls(page: Page, count: number, intervalMs: number): Promise<number> {
   let lost = 0;
-  for (let i = 0; i < count; i++) if (!(await poll(page, intervalMs))) lost++;
+  let next = (await changeCount(page)) + 1;
+  for (let i = 0; i < count; i++) {
+    await page.clock.runFor(intervalMs);
+    const changes = await settled(page, next);
+    if (changes === undefined) {
+      lost++;
+      next = (await changeCount(page)) + 1;
+    } else next = changes + 1;
+  }
   return lost;
 }
+
+const poll = async (page: Page, intervalMs: number) => (await polls(page, 1, intervalMs)) === 0;
 
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: list } = await cdp.send('Performance.getMetrics');
@@ -138,26 +146,6 @@ async function compositorAndJank(browser: Browser): Promise<void> {
     const layouts = (after.LayoutCount - before.LayoutCount) / seconds;
     const recalcs = (after.RecalcStyleCount - before.RecalcStyleCount) / seconds;
 
-    const animations = events.filter((e) => e.name === 'Animation');
-    const failed = animations.filter((e) => {
-      const data = e.args?.data as { compositeFailed?: number } | undefined;
-      return !!data?.compositeFailed;
-    });
-    const animationIds = new Set(animations.map((e) => e.id ?? e.id2?.local ?? ''));
-    const failedNames = [
-      ...new Set(
-        failed.map((e) => {
-          const data = e.args?.data as { compositeFailed?: number; unsupportedProperties?: string[] };
-          return `${data.compositeFailed}${data.unsupportedProperties ? ` on ${data.unsupportedProperties.join('/')}` : ''}`;
-        }),
-      ),
-    ];
-    report(
-      'compositor: animations that failed to run on the compositor',
-      `${new Set(failed.map((e) => e.id ?? e.id2?.local)).size} of ${animationIds.size}${failedNames.length ? ` (reasons ${failedNames.join(', ')})` : ''}`,
-      '0',
-      failed.length === 0 && animationIds.size > 0,
-    );
     const start = stampTs(events, 'kivo:window-start');
     const end = stampTs(events, 'kivo:window-end');
     const layoutTimes =
@@ -188,6 +176,27 @@ async function compositorAndJank(browser: Browser): Promise<void> {
     await page.evaluate(() => console.timeStamp('kivo:jank-end'));
     await page.evaluate(() => window.clearInterval((window as unknown as { kivoBusy: number }).kivoBusy));
     const jankEvents = await stopTrace(cdp);
+    // Both traces: the first holds the ticker's start, the second a menu turn and slide fades.
+    const animations = [...events, ...jankEvents].filter((e) => e.name === 'Animation');
+    const failed = animations.filter((e) => {
+      const data = e.args?.data as { compositeFailed?: number } | undefined;
+      return !!data?.compositeFailed;
+    });
+    const animationIds = new Set(animations.map((e) => e.id ?? e.id2?.local ?? ''));
+    const failedNames = [
+      ...new Set(
+        failed.map((e) => {
+          const data = e.args?.data as { compositeFailed?: number; unsupportedProperties?: string[] };
+          return `${data.compositeFailed}${data.unsupportedProperties ? ` on ${data.unsupportedProperties.join('/')}` : ''}`;
+        }),
+      ),
+    ];
+    report(
+      'compositor: animations that failed to run on the compositor (sign-in, 5 s window, 10 s jank run)',
+      `${new Set(failed.map((e) => e.id ?? e.id2?.local)).size} of ${animationIds.size}${failedNames.length ? ` (reasons ${failedNames.join(', ')})` : ''}`,
+      '0',
+      failed.length === 0 && animationIds.size > 0,
+    );
     const jStart = stampTs(jankEvents, 'kivo:jank-start') ?? 0;
     const jEnd = stampTs(jankEvents, 'kivo:jank-end') ?? Number.POSITIVE_INFINITY;
     const frames = jankEvents.filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.ts >= jStart && e.ts <= jEnd);
@@ -213,10 +222,14 @@ async function compositorAndJank(browser: Browser): Promise<void> {
 // ---------------------------------------------------------------------------
 // Update cost
 
-function longFramesInPolls(figures: Awaited<ReturnType<typeof takeFigures>>): number {
-  return figures.longFrames.filter(
+function longFramesInPolls(figures: Awaited<ReturnType<typeof takeFigures>>): { count: number; detail: string } {
+  const hits = figures.longFrames.filter(
     ([start, duration]) => duration > 50 && figures.windows.some(([a, b]) => start <= b && start + duration >= a),
-  ).length;
+  );
+  if (hits.length === 0) return { count: 0, detail: '' };
+  const longest = hits.reduce((a, b) => (b[1] > a[1] ? b : a));
+  const detail = `median ${ms(median(hits.map((h) => h[1])))}, longest ${ms(longest[1])} (its longest script: ${longest[2]})`;
+  return { count: hits.length, detail };
 }
 
 async function updateCost(browser: Browser): Promise<void> {
@@ -236,24 +249,26 @@ async function updateCost(browser: Browser): Promise<void> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
         await polls(page, 3, 1000);
         await takeFigures(page);
+        await resetStats(run.server.url);
         const lost = await polls(page, POLLS, 1000);
         const figures = await takeFigures(page);
+        const requests = (await getStats(run.server.url)).liveRequests;
         const p50 = percentile(figures.durations, 50);
         const p95 = percentile(figures.durations, 95);
         const longFrames = longFramesInPolls(figures);
         const gate = live === 'large' && rate === 4;
         report(
           `update: ${label}, ${rate}× CPU, store change → commit over ${figures.durations.length} polls`,
-          `p50 ${ms(p50)}, p95 ${ms(p95)}${lost ? `, ${lost} polls unanswered` : ''}`,
+          `p50 ${ms(p50)}, p95 ${ms(p95)} (${requests} live requests${lost ? `, ${lost} polls unanswered` : ''})`,
           gate ? 'p95 within one 60 Hz frame, 16.7 ms' : undefined,
           gate ? p95 <= 16.7 : undefined,
         );
         if (live === 'large') {
           report(
             `update: ${label}, ${rate}× CPU, long animation frames (> 50 ms) overlapping a poll`,
-            String(longFrames),
+            `${longFrames.count}${longFrames.detail ? `; ${longFrames.detail}` : ''}`,
             '0',
-            longFrames === 0,
+            longFrames.count === 0,
           );
         }
       }
@@ -270,9 +285,9 @@ async function updateCost(browser: Browser): Promise<void> {
 
 async function memoryDay(browser: Browser): Promise<void> {
   const INTERVAL_MS = 10_000;
-  const WARM_UP = 360; // an hour of polls
+  const WARM_UP = 720; // two hours of polls: the page's hot code is compiled by then
   const BUDGET_MS = 250_000;
-  const SAMPLES = 12;
+  const SAMPLES = 24;
   const run = await newServer({ refresh_interval_seconds: 10, show_ads: true });
   const display = await openHome(browser, run.server.url, { clock: true });
   const { page, cdp } = display;
@@ -283,7 +298,7 @@ async function memoryDay(browser: Browser): Promise<void> {
     // The DOM differs from one menu page and slide to the next, so one sample is
     // not comparable with another: take a sample after each poll over two minutes
     // of display time (more than a menu and a slide cycle of the demo) and compare
-    // the largest counts and the smallest heap.
+    // the medians of the counts and the smallest heap.
     const sampleRound = async () => {
       const samples = [];
       for (let i = 0; i < SAMPLES; i++) {
@@ -291,8 +306,10 @@ async function memoryDay(browser: Browser): Promise<void> {
         samples.push(await counters(cdp));
       }
       return {
-        nodes: Math.max(...samples.map((c) => c.nodes)),
-        listeners: Math.max(...samples.map((c) => c.listeners)),
+        nodes: median(samples.map((c) => c.nodes)),
+        maxNodes: Math.max(...samples.map((c) => c.nodes)),
+        listeners: median(samples.map((c) => c.listeners)),
+        maxListeners: Math.max(...samples.map((c) => c.listeners)),
         heapUsed: Math.min(...samples.map((c) => c.heapUsed)),
       };
     };
@@ -316,19 +333,19 @@ async function memoryDay(browser: Browser): Promise<void> {
     );
     if (reloads()) report('memory: the page reloaded during the run', String(reloads()), 'no reload', false);
     report(
-      'memory: event listeners after GC (largest of 12 samples), warm-up → end',
-      `${warm.listeners} → ${end.listeners}`,
+      'memory: event listeners after GC (median of 24 samples), warm-up → end',
+      `${warm.listeners} → ${end.listeners} (largest ${warm.maxListeners} → ${end.maxListeners})`,
       'unchanged',
       end.listeners === warm.listeners,
     );
     report(
-      'memory: DOM nodes after GC (largest of 12 samples), warm-up → end',
-      `${warm.nodes} → ${end.nodes} (${(nodeChange * 100).toFixed(1)} %)`,
+      'memory: DOM nodes after GC (median of 24 samples), warm-up → end',
+      `${warm.nodes} → ${end.nodes} (${(nodeChange * 100).toFixed(1)} %; largest ${warm.maxNodes} → ${end.maxNodes})`,
       'within 5 %',
       Math.abs(nodeChange) <= 0.05,
     );
     report(
-      'memory: JS heap growth after warm-up (smallest of 12 samples after GC), per 1,000 polls',
+      'memory: JS heap growth after warm-up (smallest of 24 samples after GC), per 1,000 polls',
       `${kb(perThousand)} (${kb(warm.heapUsed)} → ${kb(end.heapUsed)})`,
       'below 50 kB',
       perThousand < 50 * 1024,

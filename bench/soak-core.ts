@@ -3,7 +3,8 @@
  * orders moving, while the server misbehaves in turn (gone, 503, slow past the
  * display's time limit, broken JSON). At the end the board must show exactly the
  * server's current visible orders, no uncaught error may have happened, and the
- * DOM and the heap must not have grown past a small noise margin.
+ * DOM kept outside the page, the listeners and the heap must not have grown past a
+ * small noise margin (the page's own DOM changes with every menu page and slide).
  *
  * `runSoak` is the whole run; `npm run soak` (bench/soak.ts) and a short CI test
  * call it.
@@ -11,7 +12,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { DEMO_CREDENTIALS, type KivoServer, resetScenario, setScenario, startTestServer } from '../server/test-client';
-import { BASE_SETTINGS, buildPrivateCopy, counters, openBenchPage, SettingsFile, signIn, sleep } from './display';
+import { BASE_SETTINGS, buildPrivateCopy, counters, median, openBenchPage, SettingsFile, signIn, sleep } from './display';
 import { Relay } from './proxy';
 
 export interface SoakOptions {
@@ -31,33 +32,51 @@ export interface SoakResult {
 type Fault = 'down' | '503' | 'slow' | 'broken-json';
 const FAULTS: Fault[] = ['503', 'slow', 'down', 'broken-json'];
 const FAULT_MS: Record<Fault, number> = { down: 10_000, '503': 8_000, slow: 12_000, 'broken-json': 8_000 };
-const NORMAL_MS = 10_000;
-const WARM_UP_MS = 20_000;
+const NORMAL_MS = 8_000;
+const WARM_UP_MS = 15_000;
 const SETTLE_MS = 20_000;
 /** Largest growth counted as noise: DOM nodes, listeners, heap. */
-const NODE_NOISE = 0.05;
+// React keeps the last removed subtree (a menu page or a slide, ~150 nodes) until its next
+// commit, so which one was removed last moves this count; a leak of one subtree per turn
+// would add thousands in two minutes.
+const DETACHED_NOISE = 300;
 const LISTENER_NOISE = 4;
 const HEAP_NOISE = 0.1;
 
 interface Sample {
-  nodes: number;
+  /** Nodes in the document (the picture: differs between menu pages and slides). */
+  attached: number;
+  /** Live nodes outside the document after GC: what a leak of DOM would grow. */
+  detached: number;
   listeners: number;
   heapUsed: number;
 }
 
-/** Several samples a second apart: the DOM differs between menu pages and slides. */
-async function sample(cdp: CDPSession, count = 6): Promise<Sample> {
-  const all = [];
+/** Several samples a second apart: medians, and the smallest heap after GC. */
+async function sample(page: Page, cdp: CDPSession, count = 8): Promise<Sample> {
+  const all: Sample[] = [];
   for (let i = 0; i < count; i++) {
-    all.push(await counters(cdp));
+    const c = await counters(cdp);
+    const attached = await page.evaluate(() => {
+      let n = 1;
+      const walker = document.createTreeWalker(document, NodeFilter.SHOW_ALL);
+      while (walker.nextNode()) n++;
+      return n;
+    });
+    all.push({ attached, detached: c.nodes - attached, listeners: c.listeners, heapUsed: c.heapUsed });
     await sleep(1000);
   }
+  const mid = (key: keyof Sample) => median(all.map((x) => x[key]));
   return {
-    nodes: Math.max(...all.map((c) => c.nodes)),
-    listeners: Math.max(...all.map((c) => c.listeners)),
-    heapUsed: Math.min(...all.map((c) => c.heapUsed)),
+    attached: mid('attached'),
+    detached: mid('detached'),
+    listeners: mid('listeners'),
+    heapUsed: Math.min(...all.map((x) => x.heapUsed)),
   };
 }
+
+const describe = (x: Sample) =>
+  `${x.attached} nodes in the page, ${x.detached} outside it, ${x.listeners} listeners, ${(x.heapUsed / 1024).toFixed(0)} kB heap`;
 
 /** The server's current visible order numbers, read as the display reads them. */
 async function serverOrders(server: KivoServer): Promise<string[]> {
@@ -124,28 +143,34 @@ export async function runSoak({ minutes, log = console.log, distDir }: SoakOptio
     const started = Date.now();
     const endAt = started + minutes * 60_000;
     await sleep(WARM_UP_MS);
-    const warm = await sample(cdp);
-    say(`soak: warm-up sample: ${warm.nodes} DOM nodes, ${warm.listeners} listeners, ${(warm.heapUsed / 1024).toFixed(0)} kB heap`);
+    const warm = await sample(page, cdp);
+    say(`soak: warm-up sample (medians after GC): ${describe(warm)}`);
 
     // Faults in turn, each followed by normal service, until the settling time is left.
     const seen: string[] = [];
     for (let k = 0; Date.now() + FAULT_MS[FAULTS[k % FAULTS.length]] + NORMAL_MS + SETTLE_MS < endAt; k++) {
       const fault = FAULTS[k % FAULTS.length];
+      const atStart = server.stats().liveRequests;
       if (fault === 'down') await relay.down();
       else await setScenario(server.url, fault === 'slow' ? { live: 'slow', delayMs: 10_000 } : { live: fault });
       await sleep(FAULT_MS[fault]);
       if (fault === 'down') await relay.up();
       else await resetScenario(server.url);
-      seen.push(fault);
+      const atRecovery = server.stats().liveRequests;
       await sleep(NORMAL_MS);
+      const after = server.stats().liveRequests;
+      // Requests as the server counted them: during the fault, then in the normal time after it.
+      seen.push(`${fault} (${atRecovery - atStart} in ${FAULT_MS[fault] / 1000} s, then ${after - atRecovery} in ${NORMAL_MS / 1000} s)`);
     }
     await resetScenario(server.url);
     const beforeSettle = server.stats().liveRequests;
+    const settleStart = Date.now();
     await sleep(Math.max(SETTLE_MS, endAt - Date.now()));
     const settlePolls = server.stats().liveRequests - beforeSettle;
-    say(`soak: ${((Date.now() - started) / 60_000).toFixed(1)} min, faults in turn: ${seen.join(', ') || 'none (too short)'}`);
-    say(`soak: ${server.stats().liveRequests} live requests reached the server, ${settlePolls} in the last ${SETTLE_MS / 1000} s`);
-    if (settlePolls < SETTLE_MS / 1000 / 2) fail(`the display stopped polling after the faults (${settlePolls} polls in ${SETTLE_MS / 1000} s)`);
+    const settleSeconds = Math.round((Date.now() - settleStart) / 1000);
+    say(`soak: ${((Date.now() - started) / 60_000).toFixed(1)} min at 1 poll/s, faults in turn with live requests: ${seen.join(', ') || 'none (too short)'}`);
+    say(`soak: ${server.stats().liveRequests} live requests reached the server, ${settlePolls} in the last ${settleSeconds} s`);
+    if (settlePolls < settleSeconds / 2) fail(`the display stopped polling after the faults (${settlePolls} polls in ${settleSeconds} s)`);
 
     // The board against the server: orders move every couple of seconds, so a few tries.
     let match = false;
@@ -161,9 +186,9 @@ export async function runSoak({ minutes, log = console.log, distDir }: SoakOptio
     if (match) say(`soak: the board shows the server's ${last.board.length} current visible orders`);
     else fail(`the board shows ${last.board.join(' ') || 'no order'}, the server has ${last.server.join(' ') || 'none'}`);
 
-    const end = await sample(cdp);
-    say(`soak: end sample: ${end.nodes} DOM nodes, ${end.listeners} listeners, ${(end.heapUsed / 1024).toFixed(0)} kB heap`);
-    if (end.nodes > warm.nodes * (1 + NODE_NOISE)) fail(`DOM nodes grew from ${warm.nodes} to ${end.nodes}`);
+    const end = await sample(page, cdp);
+    say(`soak: end sample (medians after GC): ${describe(end)}`);
+    if (end.detached > warm.detached + DETACHED_NOISE) fail(`nodes outside the page grew from ${warm.detached} to ${end.detached}`);
     if (end.listeners > warm.listeners + LISTENER_NOISE) fail(`event listeners grew from ${warm.listeners} to ${end.listeners}`);
     if (end.heapUsed > warm.heapUsed * (1 + HEAP_NOISE)) {
       fail(`the JS heap grew from ${(warm.heapUsed / 1024).toFixed(0)} kB to ${(end.heapUsed / 1024).toFixed(0)} kB`);

@@ -50,10 +50,3 @@ export async function stopTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   const parsed = JSON.parse(chunks.join('')) as TraceEvent[] | { traceEvents: TraceEvent[] };
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
-
-/** Trace time (µs) of the newest `TimeStamp`-free marker: the last event of a name, or undefined. */
-export function lastTs(events: TraceEvent[], name: string): number | undefined {
-  let ts: number | undefined;
-  for (const event of events) if (event.name === name && (ts === undefined || event.ts > ts)) ts = event.ts;
-  return ts;
-}
