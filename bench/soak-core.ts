@@ -41,7 +41,10 @@ const SETTLE_MS = 20_000;
 // would add thousands in two minutes.
 const DETACHED_NOISE = 300;
 const LISTENER_NOISE = 4;
-const HEAP_NOISE = 0.1;
+// The page's hot code is still being compiled in the first minutes (a few hundred kB);
+// a leak shows as growth well past that in a soak of some minutes.
+const HEAP_NOISE = 0.15;
+const HEAP_NOISE_MIN_BYTES = 512 * 1024;
 
 interface Sample {
   /** Nodes in the document (the picture: differs between menu pages and slides). */
@@ -190,7 +193,7 @@ export async function runSoak({ minutes, log = console.log, distDir }: SoakOptio
     say(`soak: end sample (medians after GC): ${describe(end)}`);
     if (end.detached > warm.detached + DETACHED_NOISE) fail(`nodes outside the page grew from ${warm.detached} to ${end.detached}`);
     if (end.listeners > warm.listeners + LISTENER_NOISE) fail(`event listeners grew from ${warm.listeners} to ${end.listeners}`);
-    if (end.heapUsed > warm.heapUsed * (1 + HEAP_NOISE)) {
+    if (end.heapUsed > warm.heapUsed + Math.max(warm.heapUsed * HEAP_NOISE, HEAP_NOISE_MIN_BYTES)) {
       fail(`the JS heap grew from ${(warm.heapUsed / 1024).toFixed(0)} kB to ${(end.heapUsed / 1024).toFixed(0)} kB`);
     }
     if (display.errors.length) fail(`uncaught errors in the page: ${display.errors.slice(0, 5).join(' | ')}`);
