@@ -89,11 +89,27 @@ export async function settle(page: Page): Promise<void> {
   }
 }
 
+/** Rejects when `promise` has not settled within `ms` of real time. */
+export async function withinRealTime<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out after ${ms} ms waiting for ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Runs the page clock by `ms` and waits for the live request that this starts to be answered. */
-export async function runUntilPolled(page: Page, ms = POLL_MS): Promise<Response> {
-  const answered = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: WAIT_MS });
+export async function runUntilPolled(page: Page, ms = POLL_MS, limitMs = WAIT_MS): Promise<Response> {
+  // The limit starts once the clock has run: running many timers can take a while by itself
+  // on a loaded machine, and the answer cannot come before the poll has been sent.
+  const answered = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: 0 });
+  answered.catch(() => undefined); // settles only when the page closes, if the test gave up on it
   await page.clock.runFor(ms);
-  const response = await answered;
+  const response = await withinRealTime(answered, limitMs, 'the answer to the live request');
   await response.finished();
   await settle(page);
   return response;

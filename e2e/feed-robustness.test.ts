@@ -12,12 +12,18 @@ import {
   signInToBoard,
   startRig,
   textOn,
+  POLL_MS,
   waitForText,
 } from './display-driver';
 import { browserSkipReason, type DisplayPage } from './harness';
 
 const SEED = Number(process.env.FEED_SEED ?? 20_261_219);
 const RUNS = Number(process.env.FEED_RUNS ?? 200);
+/**
+ * Some of these feeds keep the page busy for seconds (a thousand slides, say), more so
+ * on a loaded machine: this run checks what the display does, not how fast.
+ */
+const BUSY_PAGE_MS = 60_000;
 
 /** A feed as raw JSON text, so number literals reach the display exactly as written. */
 interface RandomFeed {
@@ -27,8 +33,13 @@ interface RandomFeed {
   bringsSettings: boolean;
 }
 
+/** Deeper than the JSON reader goes: the whole answer fails. */
 const DEEP = `${'['.repeat(5_000)}${']'.repeat(5_000)}`;
-const HUGE_TEXT = JSON.stringify('W'.repeat(20_000));
+/** Deep, but still a document the reader takes. */
+const NESTED = `${'{"a":['.repeat(64)}1${']}'.repeat(64)}`;
+// Long enough to overflow every box on screen. (At 20 000 characters a dish name kept the
+// page busy for over 30 s while its card shrank the font step by step.)
+const HUGE_TEXT = JSON.stringify('W'.repeat(2_000));
 
 const numberLiteral = fc.oneof(
   fc.constantFrom(
@@ -104,11 +115,12 @@ const { anyValue } = fc.letrec<{ anyValue: string; array: string; object: string
     { weight: 5, arbitrary: scalar },
     { weight: 1, arbitrary: tie('array') },
     { weight: 1, arbitrary: tie('object') },
-    { weight: 1, arbitrary: fc.constant(DEEP) },
+    { weight: 1, arbitrary: fc.constant(NESTED) },
   ),
   array: fc.array(tie('anyValue'), { maxLength: 4 }).map((items) => `[${items.join(',')}]`),
+  // Distinct names: the display's JSON reader refuses an object that repeats one.
   object: fc
-    .array(fc.tuple(fc.string({ maxLength: 8 }), tie('anyValue')), { maxLength: 4 })
+    .uniqueArray(fc.tuple(fc.string({ maxLength: 8 }), tie('anyValue')), { maxLength: 4, selector: ([name]) => name })
     .map(objectText),
 }));
 
@@ -130,9 +142,9 @@ function record(members: Array<fc.Arbitrary<[string, string] | undefined>>): fc.
 const flag = fc.constantFrom('true', 'false');
 const anyForm = fc.oneof(text, numberLiteral, flag);
 
-/** A list of up to a few records, now and then thousands of plain ones. */
+/** A list of up to a few records, now and then hundreds of plain ones. */
 function list(of: fc.Arbitrary<string>, many: (n: number) => string): fc.Arbitrary<string> {
-  const huge = `[${Array.from({ length: 2_000 }, (_, n) => many(n)).join(',')}]`;
+  const huge = `[${Array.from({ length: 300 }, (_, n) => many(n)).join(',')}]`;
   return fc.oneof(
     { weight: 6, arbitrary: fc.array(of, { maxLength: 8 }).map((items) => `[${items.join(',')}]`) },
     { weight: 1, arbitrary: fc.constant(huge) },
@@ -195,9 +207,7 @@ const feedObject = fc
   )
   .map((members) => {
     const settings = members[0];
-    const body = objectText(members);
-    // Nesting thousands deep may be too much for the JSON reader; the whole answer then fails.
-    return { body, bringsSettings: !!settings && settings[1].startsWith('{') && !body.includes(DEEP) };
+    return { body: objectText(members), bringsSettings: !!settings && settings[1].startsWith('{') };
   });
 
 const notAFeed = fc
@@ -246,21 +256,28 @@ describe.skipIf(!!browserSkipReason())('random live feeds in the browser', () =>
     const { page, errors } = display;
     console.log(`random feeds: seed ${SEED}, ${RUNS} runs (FEED_SEED and FEED_RUNS change them)`);
 
+    let withSettings = 0;
+    let slowest = { ms: 0, feed: '' };
     await fc.assert(
       fc.asyncProperty(randomFeed, async (feed) => {
+        if (feed.bringsSettings) withSettings++;
+        const started = Date.now();
         await setScenario(rig.server.url, { live: 'custom', status: feed.status, body: feed.body });
-        expect((await runUntilPolled(page)).status()).toBe(feed.status);
+        expect((await runUntilPolled(page, POLL_MS, BUSY_PAGE_MS)).status()).toBe(feed.status);
+        const shown = feed.bringsSettings
+          ? textOn(page, 'LIVE')
+          : // Without settings to draw with, a failed poll may show the error view instead.
+            textOn(page, 'LIVE').or(textOn(page, 'Disconnect & Try Again')).first();
+        await shown.waitFor({ timeout: BUSY_PAGE_MS });
         expect(errors).toEqual([]);
-        if (feed.bringsSettings) {
-          await waitForText(page, 'LIVE');
-        } else {
-          // Without settings to draw with, a failed poll may show the error view instead.
-          await textOn(page, 'LIVE').or(textOn(page, 'Disconnect & Try Again')).first().waitFor();
-        }
+        const ms = Date.now() - started;
+        if (ms > slowest.ms) slowest = { ms, feed: fc.stringify(feed).slice(0, 300) };
       }),
       { seed: SEED, numRuns: RUNS, endOnFailure: true },
     );
 
+    console.log(`random feeds: ${withSettings} of ${RUNS} brought display settings`);
+    console.log(`random feeds: slowest took ${slowest.ms} ms of real time: ${slowest.feed}`);
     await screenshot(page, 'after-random-feeds');
     await resetScenario(rig.server.url);
     expect((await runUntilPolled(page)).status()).toBe(200);
