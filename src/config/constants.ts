@@ -38,6 +38,10 @@ export const TOP_BAR_HEIGHT_PX = 52;
 export const TICKER_HEIGHT_PX = 44;
 export const TICKER_CYCLE_MS = 25_000;
 export const ORDER_CARD_GRID_HEIGHT_PX = 94;
+/** Space around and between order cards, in the grid and the list. */
+export const ORDER_CARD_SPACING_PX = 10;
+/** No order card in the list is lower than this; it sizes how many cards a column draws. */
+export const ORDER_CARD_MIN_HEIGHT_PX = 56;
 export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;

@@ -4,7 +4,7 @@ import { parseJson } from '../lib/json';
 import type { JsonValue } from '../lib/feed';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
-import { cardsPerRow, OrderCard, TvOrderBoardPanel } from './tv-order-board-panel';
+import { cardsPerRow, cardsToDraw, OrderCard, TvOrderBoardPanel } from './tv-order-board-panel';
 
 const NOW = new Date('2024-05-01T12:00:00Z');
 
@@ -125,6 +125,16 @@ describe('column arrangement', () => {
     [0, 1],
   ])('a body %i px wide holds %i cards per row', (width, perRow) => {
     expect(cardsPerRow(width)).toBe(perRow);
+  });
+
+  it.each([
+    ['no layout yet: all', 300, 1, 0, 0, 300],
+    ['a 900 px list: what fits and a row more', 300, 1, 900, 0, 15],
+    ['a 900 px grid of 4', 300, 4, 900, 0, 40],
+    ['after scrolling a screen down', 300, 4, 900, 1, 80],
+    ['fewer orders than fit', 5, 4, 900, 0, 5],
+  ])('draws cards for %s', (_name, total, perRow, height, screens, expected) => {
+    expect(cardsToDraw(total, perRow, height, screens)).toBe(expected);
   });
 
   it('switches between grid and list as the column body is resized', async () => {

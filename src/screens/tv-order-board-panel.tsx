@@ -18,6 +18,8 @@ import {
 } from 'react-icons/md';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
+  ORDER_CARD_MIN_HEIGHT_PX,
+  ORDER_CARD_SPACING_PX,
   ORDER_GRID_2_ABOVE_PX,
   ORDER_GRID_3_ABOVE_PX,
   ORDER_GRID_4_ABOVE_PX,
@@ -133,33 +135,60 @@ export interface StatusColumnProps {
   lightTheme: boolean;
 }
 
-/** How many cards per row the body's real width allows, kept up to date while it resizes. */
-function useCardsPerRow() {
+/** The body's real width and height, kept up to date while it resizes. */
+function useBodySize() {
   const bodyRef = useRef<HTMLDivElement>(null);
-  const [perRow, setPerRow] = useState(1);
+  const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const body = bodyRef.current;
     if (!body) return;
-    const update = (width: number) => setPerRow(cardsPerRow(width));
-    update(body.getBoundingClientRect().width);
+    const update = (width: number, height: number) =>
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
+    const measure = () => {
+      const rect = body.getBoundingClientRect();
+      update(rect.width, rect.height);
+    };
+    measure();
     if (typeof ResizeObserver === 'undefined') {
       // Old TV browsers: follow the window instead.
-      const onResize = () => update(body.getBoundingClientRect().width);
-      window.addEventListener('resize', onResize);
-      return () => window.removeEventListener('resize', onResize);
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
     }
     const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) update(entry.contentRect.width);
+      for (const entry of entries) update(entry.contentRect.width, entry.contentRect.height);
     });
     observer.observe(body);
     return () => observer.disconnect();
   }, []);
-  return { bodyRef, perRow };
+  return { bodyRef, ...size };
+}
+
+/**
+ * How many cards a body `height` px high can show, with a row to spare. Cards
+ * below that are drawn only when someone scrolls towards them: on a busy
+ * night a column may hold hundreds of orders that nobody at the counter can
+ * see, and drawing them at every poll would cost a weak TV its frames.
+ * Unknown height (no layout yet) draws them all.
+ */
+export function cardsToDraw(total: number, perRow: number, height: number, screensScrolled: number): number {
+  if (height <= 0) return total;
+  const rowHeight = (perRow > 1 ? ORDER_CARD_GRID_HEIGHT_PX : ORDER_CARD_MIN_HEIGHT_PX) + ORDER_CARD_SPACING_PX;
+  const rowsPerScreen = Math.ceil(height / rowHeight) + 1;
+  return Math.min(total, rowsPerScreen * perRow * (1 + screensScrolled));
 }
 
 export function StatusColumn({ statusLabel, statusColor, statusIcon: Icon, statusOrders, lightTheme }: StatusColumnProps) {
-  const { bodyRef, perRow } = useCardsPerRow();
+  const { bodyRef, width, height } = useBodySize();
+  const [screensScrolled, setScreensScrolled] = useState(0);
+  const perRow = cardsPerRow(width);
   const grid = perRow > 1;
+  const drawn = cardsToDraw(statusOrders.length, perRow, height, screensScrolled);
+  const onScroll = () => {
+    const body = bodyRef.current;
+    if (body && drawn < statusOrders.length && body.scrollTop + body.clientHeight * 2 >= body.scrollHeight) {
+      setScreensScrolled((n) => n + 1);
+    }
+  };
   return (
     <section
       className={themeClass('order-column', lightTheme)}
@@ -170,13 +199,13 @@ export function StatusColumn({ statusLabel, statusColor, statusIcon: Icon, statu
         <Icon className="order-column__icon" aria-hidden />
         <h3 className="order-column__label">{statusLabel.toUpperCase()}</h3>
       </header>
-      <div className="order-column__body" ref={bodyRef}>
+      <div className="order-column__body" ref={bodyRef} onScroll={onScroll}>
         <ul
           className={grid ? 'order-column__grid' : 'order-column__list'}
           style={grid ? { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX } : undefined}
           data-per-row={perRow}
         >
-          {statusOrders.map((order, index) => (
+          {statusOrders.slice(0, drawn).map((order, index) => (
             // Orders carry no guaranteed unique field; their place in the feed is stable enough.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <li key={index} className="order-column__cell">
