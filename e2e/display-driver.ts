@@ -46,18 +46,6 @@ export function openPausedDisplay(
   return openDisplay(browser, server.url, { clock: 'paused', serviceWorkers: 'block', ...options });
 }
 
-/** Polls `probe` in real time until it gives something truthy. */
-export async function waitUntil<T>(probe: () => Promise<T> | T, what: string, timeoutMs = WAIT_MS): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T;
-  do {
-    last = await probe();
-    if (last) return last;
-    await new Promise((wake) => setTimeout(wake, 50));
-  } while (Date.now() < deadline);
-  throw new Error(`Timed out after ${timeoutMs} ms waiting for ${what} (last: ${JSON.stringify(last)})`);
-}
-
 /** The first element showing exactly this text. */
 export function textOn(page: Page, text: string): Locator {
   return page.getByText(text, { exact: true }).first();
