@@ -13,6 +13,7 @@ import { DEFAULT_BASE_URL, LIVE_FEED_TIMEOUT_MS, LOGIN_TIMEOUT_MS } from '../con
 import { member, pollIntervalSeconds, textMember, visibleOrderStatuses } from '../lib/feed';
 import { decodeBody, FetchHttpClient, type HttpClient, LinkError } from '../lib/http';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../lib/json';
+import { nextTask } from '../lib/next-task';
 import { type KeyValueStore, LocalStorageStore, ProtectedStore } from '../lib/storage';
 import { replaceEqualDeep } from '../lib/structural-sharing';
 
@@ -259,6 +260,10 @@ export class TvProvider {
       this.lastAppliedPoll = poll;
       if (response.status === 200) {
         const document = parseJson(decodeBody(response.body, response.contentType));
+        // Parsing a large answer and drawing it are each a few frames' worth of
+        // work on a weak TV; in separate tasks neither blocks a frame for long.
+        await nextTask();
+        if (stale()) return;
         await this.applyFeed(document, stale);
         if (stale()) return;
         this.errorMessage = undefined;
