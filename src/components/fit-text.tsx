@@ -21,6 +21,15 @@ export interface FitTextProps {
   className?: string;
 }
 
+/**
+ * No box of the display can show more characters than this in its few lines,
+ * even at the smallest size; a longer text is cut before layout. Breaking one
+ * endless word into lines costs the browser time that grows with its length,
+ * and a feed that sends a name of twenty thousand letters must not freeze the
+ * screen while it is fitted.
+ */
+export const FIT_TEXT_MAX_CHARS = 400;
+
 /** Line height as a multiple of the font size; the box height follows it. */
 const LINE_HEIGHT = 1.2;
 
@@ -55,7 +64,14 @@ function fittingSize(element: HTMLElement, maxFontPx: number, minFontPx: number)
   return size;
 }
 
-export function FitText({ text, maxFontPx, minFontPx, maxLines, overflow, className }: FitTextProps) {
+/** `text` cut to FIT_TEXT_MAX_CHARS characters, never through a surrogate pair. */
+function laidOutText(text: string): string {
+  if (text.length <= FIT_TEXT_MAX_CHARS) return text;
+  return Array.from(text.slice(0, FIT_TEXT_MAX_CHARS + 1)).slice(0, FIT_TEXT_MAX_CHARS).join('');
+}
+
+export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overflow, className }: FitTextProps) {
+  const text = laidOutText(fullText);
   const ref = useRef<HTMLDivElement>(null);
   const [fontPx, setFontPx] = useState(maxFontPx);
   const lastWidth = useRef(-1);
