@@ -335,7 +335,7 @@ describe('sign-in', () => {
     ]);
     expect(liveRequests().map((r) => r.url)).toEqual(['/api/tv-display/live?token=tok-9', '/api/tv-display/live?token=tok-9']);
     expect(Object.fromEntries(preferences.values)).toEqual({
-      base_url: server.baseUrl + '/',
+      base_url: `${server.baseUrl}/`,
       mobile_number: '9876543210',
       restaurant_name: 'Spice Garden',
       restaurant_logo: 'http://img/logo.png',
