@@ -29,6 +29,10 @@ describe('feed readers', () => {
     expect(textForm(parseJson(json))).toBe(expected);
   });
 
+  it('keeps the last value of a member named twice', () => {
+    expect(record('{"a":1,"b":2,"a":[3]}')).toEqual({ a: [3n], b: 2n });
+  });
+
   it('treats null, missing and inherited members alike', () => {
     const value = record('{"a":null,"__proto__":{"x":1}}');
     expect(member(value, 'a')).toBeUndefined();

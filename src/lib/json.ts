@@ -12,9 +12,13 @@ function parseNumber(text: string): bigint | number {
   return isInteger(text) ? BigInt(text) : Number.parseFloat(text);
 }
 
-/** Parses JSON text, telling integers from real numbers. Throws on malformed text. */
+/**
+ * Parses JSON text, telling integers from real numbers. Throws on malformed
+ * text. A member named twice keeps its last value, as every browser's
+ * JSON.parse does, so such an answer is not refused.
+ */
 export function parseJson(text: string): JsonValue {
-  return parse(text, null, parseNumber) as JsonValue;
+  return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
