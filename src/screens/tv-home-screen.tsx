@@ -27,7 +27,7 @@ export function TvHomeScreen() {
   if (store.isLoading && !config) {
     return (
       <div className="home-screen home-screen--centred">
-        <div className="home-screen__progress" role="progressbar" aria-label="Connecting" />
+        <div className="md-progress home-screen__progress" role="progressbar" aria-label="Connecting" />
       </div>
     );
   }

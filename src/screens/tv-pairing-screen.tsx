@@ -187,7 +187,7 @@ export function TvPairingScreen() {
           onClick={connect}
         >
           {store.isLoading ? (
-            <span className="pairing-screen__spinner" role="progressbar" />
+            <span className="md-progress pairing-screen__spinner" role="progressbar" />
           ) : (
             'Connect TV Display'
           )}
