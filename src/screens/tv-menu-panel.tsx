@@ -58,14 +58,15 @@ function tabList(categories: JsonValue[], allItemsMode: boolean): JsonValue[] {
   return categories.length > 0 ? categories : [ALL_TAB];
 }
 
-function menuView(store: TvProvider, tabs = tabList(store.menuCategories, isAllItemsMode(store.config))): MenuView {
+/** The settings the panel works with, read once; `tabs` is the drawing's memoised tab list. */
+function menuView(store: TvProvider, tabs?: JsonValue[]): MenuView {
   const allItemsMode = isAllItemsMode(store.config);
   const showAds = readDisplaySettings(store.config).showAds;
   return {
     allItemsMode,
     showAds,
     perPage: showAds ? MENU_ITEMS_PER_PAGE_WITH_ADS : MENU_ITEMS_PER_PAGE,
-    tabs,
+    tabs: tabs ?? tabList(store.menuCategories, allItemsMode),
   };
 }
 
