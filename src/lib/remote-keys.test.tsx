@@ -55,7 +55,7 @@ describe('arrow keys', () => {
     { caret: 4, key: 'ArrowRight', lands: 'address' },
     { caret: 'end', key: 'ArrowRight', lands: 'Connect TV Display' },
     { caret: 4, key: 'ArrowLeft', lands: 'address' },
-    { caret: 0, key: 'ArrowLeft', lands: 'Access PIN' },
+    { caret: 'start', key: 'ArrowLeft', lands: 'Access PIN' },
   ] as const)('$key with the caret at $caret of a text field lands on $lands', ({ caret, key, lands }) => {
     renderPairing();
     const address = screen.getByLabelText('Server Base URL (Local WiFi / Server)') as HTMLInputElement;
@@ -65,7 +65,7 @@ describe('arrow keys', () => {
       'Access PIN': screen.getByLabelText('Access PIN'),
     }[lands];
     address.focus();
-    const at = caret === 'end' ? address.value.length : caret;
+    const at = caret === 'start' ? 0 : caret === 'end' ? address.value.length : caret;
     address.setSelectionRange(at, at);
     // Inside the text the caret moves (the browser's own step); at its edge focus leaves.
     expect(press(key)).toBe(expected !== address);
