@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   installFullScreenOnGesture,
+  installKiosk,
   installPointerHiding,
   installWakeLock,
   POINTER_HIDDEN_CLASS,
-  setUpPlatform,
-} from './platform';
+} from './kiosk';
 
 let removals: Array<() => void> = [];
 beforeEach(() => {
@@ -105,7 +105,7 @@ describe('start-up', () => {
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
     removals.push(() => delete (navigator as { wakeLock?: unknown }).wakeLock);
 
-    const remove = setUpPlatform();
+    const remove = installKiosk();
     await settle();
     expect(request).toHaveBeenCalledTimes(1);
     expect(request).toHaveBeenCalledWith('screen');
