@@ -50,8 +50,6 @@ export interface KivoServerOptions {
    * signed in. Without it tokens live in memory and a restart forgets them.
    */
   tokenFile?: string;
-  /** Digests of the inline styles of the served index.html, for the CSP header. */
-  styleHashes?: readonly string[];
 }
 
 export interface KivoServer {
@@ -125,9 +123,9 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
     now,
   };
 
-  const app = Fastify(fastifyOptions(DEFAULTS.bodyLimitBytes, options.styleHashes));
+  const app = Fastify(fastifyOptions(DEFAULTS.bodyLimitBytes));
   const answers = trackAnswers(app);
-  await registerWebBasics(app, { log, bodyLimitBytes: DEFAULTS.bodyLimitBytes, styleHashes: options.styleHashes });
+  await registerWebBasics(app, { log, bodyLimitBytes: DEFAULTS.bodyLimitBytes });
 
   // Any origin may call the two endpoints and load the pictures: the display may be
   // served by another machine or a dev server. No cookies are involved, so "*" is

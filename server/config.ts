@@ -39,6 +39,8 @@ export const DEFAULTS = {
   servePort: 8080,
   /** Time limit of a forwarded request: longer than the display's own 8 s and 10 s limits. */
   proxyTimeoutMs: 30_000,
+  /** Largest ordering-server answer the proxy passes on. */
+  proxyMaxAnswerBytes: 32 * 1024 * 1024,
 } as const;
 
 /** Environment variables and flags of `npm start`, listed once for the CLI and its help. */
@@ -50,4 +52,6 @@ export const ENV = {
   scenarios: 'KIVO_SCENARIOS',
   settings: 'KIVO_SETTINGS',
   tokens: 'KIVO_TOKENS',
+  proxy: 'KIVO_PROXY',
+  dist: 'KIVO_DIST',
 } as const;

@@ -4,50 +4,9 @@
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/**
- * What the display app needs, and nothing more: its own scripts, service worker, styles
- * and fonts; pictures from anywhere (the feed names them); requests to any ordering
- * server (the address is typed on the TV); no plug-ins, no frames, no foreign base.
- * Inline styles stay out except the one block in index.html, allowed by its digest when
- * the build writes the policy into the page (see vite.config.ts).
- */
-export const CSP_DIRECTIVES: ReadonlyArray<readonly [string, string]> = [
-  ['default-src', "'self'"],
-  ['script-src', "'self'"],
-  ['worker-src', "'self'"],
-  ['style-src', "'self'"],
-  ['img-src', 'https: http: data: blob:'],
-  ['font-src', "'self'"],
-  ['connect-src', "'self' http: https:"],
-  ['manifest-src', "'self'"],
-  ['object-src', "'none'"],
-  ['frame-src', "'none'"],
-  ['base-uri', "'self'"],
-  ['form-action', "'self'"],
-];
-
-/** The header form: the page may not be framed (a directive a meta tag cannot carry). */
-export function contentSecurityPolicy(styleHashes: readonly string[] = []): string {
-  return [...policyParts(styleHashes), "frame-ancestors 'none'"].join('; ');
-}
-
-/** The meta-tag form, for hosts that add no header of their own. */
-export function metaContentSecurityPolicy(styleHashes: readonly string[]): string {
-  return policyParts(styleHashes).join('; ');
-}
-
-function policyParts(styleHashes: readonly string[]): string[] {
-  return CSP_DIRECTIVES.map(([name, value]) =>
-    name === 'style-src' && styleHashes.length > 0
-      ? `${name} ${value} ${styleHashes.map((h) => `'${h}'`).join(' ')}`
-      : `${name} ${value}`,
-  );
-}
+import { contentSecurityPolicy } from './csp';
 
 export interface WebOptions {
-  /** Digests ("sha256-…") of the inline style blocks of the served index.html. */
-  styleHashes?: readonly string[];
   /** Where internal errors are reported (never a request body or credential). */
   log: (line: string) => void;
   /** The largest request body any route reads, for the 413 text. */
@@ -56,7 +15,7 @@ export interface WebOptions {
 
 /** Security headers on every answer, compression, and errors as JSON {"message"}. */
 export async function registerWebBasics(app: FastifyInstance, options: WebOptions): Promise<void> {
-  const headers = securityHeaders(options.styleHashes);
+  const headers = securityHeaders();
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(headers);
   });
@@ -118,17 +77,17 @@ export function trackAnswers(app: FastifyInstance): { settled(): Promise<void> }
 }
 
 /** The headers every answer carries. */
-export function securityHeaders(styleHashes: readonly string[] = []): Record<string, string> {
+export function securityHeaders(): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(styleHashes),
+    'content-security-policy': contentSecurityPolicy(),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
   };
 }
 
 /** Options every Fastify instance of ours is made with. */
-export function fastifyOptions(bodyLimitBytes: number, styleHashes: readonly string[] = []) {
-  const headers = securityHeaders(styleHashes);
+export function fastifyOptions(bodyLimitBytes: number) {
+  const headers = securityHeaders();
   return {
     logger: false,
     bodyLimit: bodyLimitBytes,
