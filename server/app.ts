@@ -124,6 +124,8 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
   };
 
   const app = Fastify(fastifyOptions(DEFAULTS.bodyLimitBytes));
+  // JSON is the only body either endpoint reads: anything else is a 415, text/plain too.
+  app.removeContentTypeParser('text/plain');
   const answers = trackAnswers(app);
   await registerWebBasics(app, { log, bodyLimitBytes: DEFAULTS.bodyLimitBytes });
 
