@@ -50,6 +50,8 @@ export interface KivoServerOptions {
    * signed in. Without it tokens live in memory and a restart forgets them.
    */
   tokenFile?: string;
+  /** false sends no CORS headers at all, like an ordering server that was never set up for them. Default true. */
+  cors?: boolean;
 }
 
 export interface KivoServer {
@@ -134,9 +136,11 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
   // enough; on pictures it lets the display's service worker keep them as CORS rather
   // than opaque answers. The test switches get no CORS at all.
   const cors = { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 };
-  await app.register(fastifyCors, {
-    delegator: (request, callback) => callback(null, TEST_SWITCH_PATHS.test(request.url ?? '') ? { origin: false } : cors),
-  });
+  if (options.cors !== false) {
+    await app.register(fastifyCors, {
+      delegator: (request, callback) => callback(null, TEST_SWITCH_PATHS.test(request.url ?? '') ? { origin: false } : cors),
+    });
+  }
 
   const resetStats = () => {
     stats.liveRequests = 0;

@@ -101,6 +101,18 @@ describe('forwarding', () => {
     expect(seen).toEqual([]);
   });
 
+  it('puts nothing in front of the endpoint for an address without a path', async () => {
+    const plain = await createDisplayServer({ distDir: dist, proxy: new URL(upstreamUrl).origin, log: () => {} });
+    try {
+      seen = [];
+      answer = { status: 200, headers: { 'content-type': 'application/json' }, body: '{}' };
+      await fetch(`${plain.url}/api/tv-display/live?token=t`);
+      expect(seen.map((s) => s.url)).toEqual(['/api/tv-display/live?token=t']);
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('answers 502 when the ordering server is gone, and logs no query, body or credential', async () => {
     const gone = await createDisplayServer({ distDir: dist, proxy: 'http://127.0.0.1:9', log: (line) => logs.push(line) });
     try {

@@ -36,13 +36,14 @@ export function proxyTarget(text: string): URL {
   if (url.search || url.hash || url.username || url.password) {
     throw new Error('--proxy takes the base address only: no query, fragment or user name');
   }
-  url.pathname = url.pathname.replace(/\/$/, '');
   return url;
 }
 
 export function registerProxy(app: FastifyInstance, options: ProxyOptions): void {
   const target = proxyTarget(options.target);
   const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+  /** A path prefix of the address, kept in front of the endpoint ("" for none). */
+  const prefix = target.pathname.replace(/\/+$/, '');
 
   // Bodies stay bytes: what the display sent is what the ordering server gets.
   app.removeAllContentTypeParsers();
@@ -50,7 +51,7 @@ export function registerProxy(app: FastifyInstance, options: ProxyOptions): void
 
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
     const q = request.url.indexOf('?');
-    const path = target.pathname + (q < 0 ? request.url : request.url.slice(0, q));
+    const path = prefix + (q < 0 ? request.url : request.url.slice(0, q));
     const query = q < 0 ? '' : request.url.slice(q);
     const body = Buffer.isBuffer(request.body) ? request.body : undefined;
     const headers: Record<string, string> = {};
