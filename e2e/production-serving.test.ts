@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CREDENTIALS, getStats, type KivoServer, resetStats, startTestServer } from '../server/test-client';
 import { button, openSettings, runUntilPolled, WAIT_MS, waitForText } from './display-driver';
-import { browserSkipReason, DIST, type DisplayPage, launchBrowser, openDisplay, ROOT } from './harness';
+import { browserSkipReason, DIST, type DisplayPage, launchBrowser, ROOT } from './harness';
 
 /** Collects every CSP violation the page reports, as events and as console errors. */
 async function watchCsp(display: DisplayPage): Promise<() => Promise<string[]>> {
