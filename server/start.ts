@@ -111,8 +111,7 @@ async function main(): Promise<void> {
   console.log(`
 KivoMenu substitute ordering server is running.
 
-  Open the display:     ${displayAddress(local, local)}
-${lan.map((u) => `  From a TV on the LAN: ${displayAddress(u, u)}`).join('\n')}
+${[`  Open the display:     ${displayAddress(local, local)}`, ...lan.map((u) => `  From a TV on the LAN: ${displayAddress(u, u)}`)].join('\n')}
   Server address:       ${local}${lan.length ? ` (from the LAN: ${lan.join(', ')})` : ''}
   Demo sign-in:         mobile number ${mobileNumber}, PIN ${pinCode}
   Display settings:     ${settingsFile} (edits show at the next poll)
