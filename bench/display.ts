@@ -4,12 +4,11 @@
  * when one is asked for), a CDP session, sign-in through the pairing screen,
  * display settings written to a temp file the substitute server reads.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ROOT, VIEWPORT } from '../e2e/harness';
+import { buildProductionBundle, VIEWPORT } from '../e2e/harness';
 import { DEMO_CREDENTIALS } from '../server/test-client';
 import { type BenchState, instrument } from './instrument';
 
@@ -153,24 +152,17 @@ export async function counters(cdp: CDPSession, gc = true): Promise<Counters> {
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Builds the app into a folder of its own. The shared dist/ is rebuilt by the
- * browser tests whenever they run; a rebuild there in the middle of a run would
- * hand the page a new service worker, which reloads it.
+ * Builds the app as it ships into a folder of its own. The shared dist/ is
+ * rebuilt by the browser tests whenever they run; a rebuild there in the middle
+ * of a run would hand the page a new service worker, which reloads it.
  */
 export function buildPrivateCopy(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-dist-'));
-  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'];
-  // Vite refuses to build while another build of the project runs (the browser tests
-  // build often). Wait for it a while; this build writes elsewhere, so then go ahead.
-  for (let attempt = 0; ; attempt++) {
-    const result = spawnSync('npx', attempt < 20 ? args : [...args, '--bypass-lock'], { cwd: ROOT, encoding: 'utf8' });
-    if (result.status === 0) break;
-    const output = `${result.stdout}${result.stderr}`;
-    if (attempt >= 20 || !output.includes('Found another Vite build process')) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`the app did not build:\n${output}`);
-    }
-    execFileSync('sleep', ['3']);
+  try {
+    buildProductionBundle(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

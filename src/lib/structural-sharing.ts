@@ -23,13 +23,17 @@ export function replaceEqualDeep<T extends JsonValue | undefined>(prev: JsonValu
 function shareList(prev: JsonValue[], next: JsonValue[]): JsonValue[] {
   let same = prev.length === next.length;
   let known: Set<JsonValue> | undefined;
+  const isKnown = (item: JsonValue) => {
+    known ??= new Set(prev);
+    return known.has(item);
+  };
   let out: JsonValue[] | undefined;
   for (let i = 0; i < next.length; i++) {
     const item = next[i];
     let shared: JsonValue;
     if (i < prev.length && prev[i] === item) {
       shared = item;
-    } else if (typeof item === 'object' && item !== null && (known ??= new Set(prev)).has(item)) {
+    } else if (typeof item === 'object' && item !== null && isKnown(item)) {
       // One of prev's records, moved: already shared.
       shared = item;
       same = false;
