@@ -47,7 +47,7 @@ describe('TvHomeScreen states', () => {
     ['an error after settings arrived', { errorMessage: 'Unable to fetch data (500)', config: {} }, 'normal'],
   ])('%s shows the %s state', (_, fields, state) => {
     const testStore = createTestStore();
-    Object.assign(testStore.store, fields);
+    testStore.store.seedForTests(fields);
     renderWithStore(<TvHomeScreen />, testStore);
     expect(screen.queryByRole('progressbar') !== null).toBe(state === 'loading');
     expect(screen.queryByRole('button', { name: 'Disconnect & Try Again' }) !== null).toBe(state === 'error');
@@ -58,7 +58,7 @@ describe('TvHomeScreen states', () => {
 
   it('signs out from the error state', async () => {
     const testStore = createTestStore();
-    testStore.store.errorMessage = 'Unable to fetch data (500)';
+    testStore.store.seedForTests({ errorMessage: 'Unable to fetch data (500)' });
     renderWithStore(<TvHomeScreen />, testStore);
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Disconnect & Try Again' }));
@@ -162,8 +162,8 @@ describe('TickerBar', () => {
 describe('TopBar', () => {
   const bar = (config: JsonObject, store: { restaurantName?: string; restaurantLogo?: string }, onSettings = () => {}) => {
     const testStore = createTestStore();
-    testStore.store.restaurantName = store.restaurantName;
-    testStore.store.restaurantLogo = store.restaurantLogo;
+    testStore.store.seedForTests({ restaurantName: store.restaurantName });
+    testStore.store.seedForTests({ restaurantLogo: store.restaurantLogo });
     return renderWithStore(<TopBar displayConfig={config} lightTheme={false} onSettings={onSettings} />, testStore);
   };
   const name = () => screen.getByRole('heading', { level: 1 }).textContent;

@@ -12,7 +12,7 @@ let t: TestStore;
 beforeEach(() => {
   vi.useFakeTimers();
   t = createTestStore();
-  t.store.isRestored = true;
+  t.store.seedForTests({ isRestored: true });
 });
 afterEach(() => {
   closeSettingsPage();
@@ -39,9 +39,9 @@ const statusLine = (text: string) => screen.getByText(text).closest('.settings-s
 
 describe('TvSettingsScreen', () => {
   it('shows the fallbacks before the first poll and without a name or mobile number, and never the secrets', () => {
-    t.store.restaurantName = undefined;
-    t.store.mobileNumber = undefined;
-    t.store.pinCode = '4321';
+    t.store.seedForTests({ restaurantName: undefined });
+    t.store.seedForTests({ mobileNumber: undefined });
+    t.store.seedForTests({ pinCode: '4321' });
     renderScreen();
     expect(screen.getByRole('heading', { name: 'TV Settings & Connection' })).toBeInTheDocument();
     expect(rowText('Restaurant')).toBe('Restaurant: Connected Restaurant');
@@ -72,7 +72,7 @@ describe('TvSettingsScreen', () => {
 
     expect(await screen.findByText(`Server URL updated to: ${stored}`)).toBeInTheDocument();
     expect(t.store.baseUrl).toBe(stored);
-    expect(t.preferences.values.get('base_url')).toBe(stored);
+    expect(t.storage.signIn?.base_url).toBe(stored);
     expect(t.http.requests).toHaveLength(1);
     expect(t.http.requests[0].url.startsWith(`${stored.replace(/\/$/, '')}/api/tv-display/live?`)).toBe(true);
     act(() => vi.advanceTimersByTime(4_000));
@@ -86,7 +86,7 @@ describe('TvSettingsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
     await act(async () => {});
     expect(t.store.baseUrl).toBe('http://localhost:5000');
-    expect(t.preferences.values.has('base_url')).toBe(false);
+    expect(t.storage.signIn?.base_url).toBeUndefined();
     expect(t.http.requests).toHaveLength(0);
     expect(screen.queryByText(/Server URL updated to/)).not.toBeInTheDocument();
   });
