@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,7 +9,19 @@ const TV_BROWSER_TARGET = ['chrome80'];
 
 const DAY_S = 24 * 60 * 60;
 
+/** The version the settings screen shows: the package's, and the commit where there is one. */
+function buildVersion(): string {
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return `${version}+${commit.trim()}`;
+  } catch {
+    return version;
+  }
+}
+
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(buildVersion()) },
   plugins: [
     react(),
     VitePWA({

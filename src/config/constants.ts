@@ -74,6 +74,8 @@ export const ORDER_GRID_2_ABOVE_PX = 460;
 export const ORDER_ID_SHOWN_CHARS = 8;
 
 // Setup screens
+/** How often the countdowns to the next attempt (error view, settings) are redrawn. */
+export const COUNTDOWN_TICK_MS = 1_000;
 export const SNACKBAR_MS = 4_000;
 export const PAIRING_CARD_WIDTH_PX = 440;
 export const SETTINGS_COLUMN_WIDTH_PX = 520;

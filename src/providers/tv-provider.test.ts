@@ -261,7 +261,12 @@ describe('restoration', () => {
 
 describe('the sign-in record', () => {
   it('is written whole, in one record, with the PIN and token sealed', async () => {
-    server.handle(routes(json(200, FEED), json(200, { device_token: 'tok-9', restaurant_name: 'Spice Garden' })));
+    server.handle(
+      routes(
+        json(200, FEED),
+        json(200, { device_token: 'tok-9', restaurant_name: 'Spice Garden', restaurant_logo: 'http://img/logo.png' }),
+      ),
+    );
     const store = newStore();
     await signIn(store);
     const raw = await new Promise<unknown>((resolve, reject) => {

@@ -104,6 +104,34 @@ describe('TvSettingsScreen', () => {
     expect(screen.queryByText(/Server URL updated/)).not.toBeInTheDocument();
   });
 
+  it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 30));
+    t = createTestStore();
+    renderScreen();
+    expect(rowText('Last successful update')).toBe('Last successful update: None yet');
+    expect(rowText('Next attempt')).toBe('Next attempt: None planned');
+    expect(rowText('Version')).toBe('Version: development');
+    await act(async () => t.store.startPolling());
+    expect(rowText('Last successful update')).toBe('Last successful update: 09:05:30');
+    expect(rowText('Next attempt')).toBe('Next attempt: in 10 s');
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(rowText('Next attempt')).toBe('Next attempt: in 6 s');
+    t.http.answer = { status: 503, body: 'down' };
+    await act(async () => vi.advanceTimersByTime(2 * 60 * 60_000));
+    expect(rowText('Last successful update')).toBe('Last successful update: 09:05:30');
+    expect(rowText('Running for')).toBe('Running for: 2 h 0 min');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    t.store.dispose();
+  });
+
+  it('says plainly when the sign-in cannot be kept across a restart', () => {
+    t.store.seedForTests({ canKeepSignIn: false });
+    renderScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This TV cannot store its sign-in: it stays signed in only until it restarts.',
+    );
+  });
+
   it('skips the message when the page was closed before the update finished', async () => {
     let finishPoll: () => void = () => {};
     vi.spyOn(t.store, 'fetchLiveFeed').mockImplementationOnce(
