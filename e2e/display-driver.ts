@@ -188,3 +188,48 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/**
+ * Runs the paused page clock in steps of `stepMs` until `text` shows, for at
+ * most `maxMs` of page time; returns the page time it took. After each step
+ * the page gets a bounded real-time wait for the answer it asked for.
+ */
+export async function runClockUntilText(page: Page, text: string, maxMs: number, stepMs = POLL_MS): Promise<number> {
+  for (let ran = 0; ran <= maxMs; ran += stepMs) {
+    const shown = await textOn(page, text)
+      .waitFor({ state: 'visible', timeout: ran === 0 ? 500 : 3_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (shown) return ran;
+    if (ran + stepMs > maxMs) break;
+    await page.clock.runFor(stepMs);
+    await settle(page);
+  }
+  throw new Error(`"${text}" did not show within ${maxMs / 1000} s of page time`);
+}
+
+/** The display's stored records (sign-in and kept feed), as keys and whether a value is there. */
+export function storedRecords(page: Page): Promise<{ signIn?: Record<string, unknown>; feed: boolean }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('kivo-tv-display');
+        open.onerror = () => resolve({ feed: false });
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) {
+            db.close();
+            resolve({ feed: false });
+            return;
+          }
+          const store = db.transaction('records').objectStore('records');
+          const signIn = store.get('sign-in');
+          const feed = store.get('feed');
+          feed.onsuccess = () => {
+            db.close();
+            resolve({ signIn: signIn.result as Record<string, unknown> | undefined, feed: feed.result !== undefined });
+          };
+        };
+      }),
+  );
+}
