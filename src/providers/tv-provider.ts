@@ -31,6 +31,7 @@ import {
 import { member, pollIntervalSeconds, textMember, visibleOrderStatuses } from '../lib/feed';
 import { decodeBody, FetchHttpClient, type HttpClient, LinkError } from '../lib/http';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../lib/json';
+import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { nextTask } from '../lib/next-task';
 import {
   type DisplayStorage,
@@ -276,7 +277,7 @@ export class TvProvider {
   getVersion = (): number => this.versionCount;
 
   protected notifyListeners(): void {
-    if ((globalThis as { kivoPerfMarks?: boolean }).kivoPerfMarks) performance.mark('kivo:store-change');
+    perfMark(PERF_MARKS.storeChange);
     this.versionCount++;
     this.announcedLinkState = this.linkState;
     for (const listener of [...this.listeners]) {

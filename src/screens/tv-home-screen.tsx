@@ -11,9 +11,10 @@ import { PanelBoundary } from '../components/panel-boundary';
 import { COUNTDOWN_TICK_MS, TICKER_CYCLE_MS } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
-import { useMinuteTick } from '../lib/minute-tick';
-import { openSettingsPage } from '../lib/page-stack';
-import { isBackKey } from '../lib/remote-keys';
+import { useMinuteTick } from '../hooks/use-minute-tick';
+import { focusScopeProps, SETTINGS_BUTTON_ID } from '../platform/focus-scope';
+import { openSettingsPage } from '../platform/page-stack';
+import { isBackKey } from '../platform/remote-keys';
 import type { LinkState } from '../providers/tv-provider';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
@@ -110,6 +111,7 @@ function LinkErrorView() {
         <div className="home-screen__error-actions">
           <button
             type="button"
+            id={SETTINGS_BUTTON_ID}
             className="home-screen__error-button home-screen__error-button--settings"
             aria-label="Settings"
             onClick={openSettingsPage}
@@ -144,7 +146,7 @@ function SignOutQuestion({ onCancel, onConfirm }: { onCancel: () => void; onConf
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="sign-out-question"
-        data-focus-scope=""
+        {...focusScopeProps}
         onKeyDown={onKeyDown}
       >
         <p id="sign-out-question" className="home-screen__question-text">
@@ -180,7 +182,8 @@ function Slot({ name, share, children }: { name: string; share: number; children
 }
 
 function Panel({ children }: { children: ReactNode }) {
-  return <PanelBoundary>{children}</PanelBoundary>;
+  const store = useTvProvider();
+  return <PanelBoundary resetKey={store.version}>{children}</PanelBoundary>;
 }
 
 /** The menu over the ads (2:1), the ads only when they are switched on. */
@@ -316,7 +319,7 @@ export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
       <div className="top-bar__spacer" />
       <LinkBadge state={store.linkState} />
       <time className="top-bar__clock">{timeStr()}</time>
-      <button type="button" className="top-bar__settings" aria-label="Settings" onClick={onSettings}>
+      <button type="button" id={SETTINGS_BUTTON_ID} className="top-bar__settings" aria-label="Settings" onClick={onSettings}>
         <MdSettings aria-hidden />
       </button>
     </header>

@@ -12,7 +12,8 @@ import { BUILD_VERSION } from '../config/build-info';
 import { COUNTDOWN_TICK_MS } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { textFormMember } from '../lib/feed';
-import { closeSettingsPage } from '../lib/page-stack';
+import { focusScopeProps } from '../platform/focus-scope';
+import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
@@ -149,7 +150,7 @@ export function TvSettingsScreen() {
   const displayName = textFormMember(store.config, 'display_name');
 
   return (
-    <div className="settings-screen" data-focus-scope="" role="dialog" aria-label="TV Settings & Connection">
+    <div className="settings-screen" {...focusScopeProps} role="dialog" aria-label="TV Settings & Connection">
       <header className="settings-screen__bar">
         <button
           ref={backButton}
