@@ -103,6 +103,33 @@ export async function runUntilPolled(page: Page, ms = POLL_MS, limitMs = WAIT_MS
   return response;
 }
 
+/**
+ * Runs the page clock a poll interval at a time until the display sends its
+ * next live request (after a failure it may pause longer than one interval),
+ * and waits for that request's answer.
+ */
+export async function runUntilNextPoll(page: Page, limitMs = WAIT_MS, maxClockMs = 10 * 60_000): Promise<Response> {
+  const answered = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: 0 });
+  answered.catch(() => undefined);
+  let started = false;
+  const onRequest = (request: { url(): string }) => {
+    if (isLiveRequest(request.url())) started = true;
+  };
+  page.on('request', onRequest);
+  try {
+    for (let ran = 0; !started && ran < maxClockMs; ran += POLL_MS) {
+      await page.clock.runFor(POLL_MS);
+      await flushRequests(page);
+    }
+  } finally {
+    page.off('request', onRequest);
+  }
+  const response = await withinRealTime(answered, limitMs, 'the answer to the live request');
+  await response.finished();
+  await settle(page);
+  return response;
+}
+
 /** Counts the live requests the page starts from now on. */
 export function countLiveRequests(page: Page): () => number {
   let count = 0;

@@ -332,15 +332,11 @@ export class TvProvider {
   // Restoration
 
   async init(): Promise<void> {
-    let record: SignInRecord | undefined;
-    let storageOk = true;
-    try {
-      await this.storage.open();
-      record = await this.storage.readSignIn();
-    } catch {
-      // No durable storage: the display still runs, from memory.
-      storageOk = false;
-    }
+    // Writes of the record wait for this read, so an address stored before
+    // restoration has finished can never overwrite a stored sign-in.
+    const reading = this.readStoredRecord();
+    this.recordWrites = reading;
+    let { record, storageOk } = await reading;
     if (record === undefined) record = await this.migrateLegacy(storageOk);
     else void this.removeLegacyCopies();
     if (this.disposed) return;
@@ -364,6 +360,16 @@ export class TvProvider {
     // A resumed display polls at the default interval until the next sign-in,
     // whatever interval the kept feed names.
     if (this.isLoggedIn) this.startLoop(DEFAULT_POLL_INTERVAL_S);
+  }
+
+  private async readStoredRecord(): Promise<{ record: SignInRecord | undefined; storageOk: boolean }> {
+    try {
+      await this.storage.open();
+      return { record: await this.storage.readSignIn(), storageOk: true };
+    } catch {
+      // No durable storage: the display still runs, from memory.
+      return { record: undefined, storageOk: false };
+    }
   }
 
   /**

@@ -5,7 +5,7 @@ import { KivoTvApp } from '../app/kivo-tv-app';
 import { closeSettingsPage, installPageStack, isSettingsPageOpen, openSettingsPage } from '../platform/page-stack';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
-import { TvSettingsScreen } from './tv-settings-screen';
+import { TvSettingsScreen, updateTimeText, uptimeText } from './tv-settings-screen';
 
 let t: TestStore;
 let removePageStack: () => void;
@@ -153,6 +153,24 @@ describe('TvSettingsScreen', () => {
     view.unmount();
     await act(async () => finishPoll());
     expect(document.body.textContent).not.toContain('Server URL updated to');
+  });
+});
+
+describe('status texts', () => {
+  it.each([
+    [59_999, '0 min'],
+    [61 * 60_000, '1 h 1 min'],
+    [(3 * 1440 + 4 * 60 + 5) * 60_000, '3 d 4 h 5 min'],
+  ])('uptime %i ms reads "%s"', (ms, text) => {
+    expect(uptimeText(ms)).toBe(text);
+  });
+
+  it.each([
+    [undefined, 'None yet'],
+    [new Date(2024, 4, 1, 7, 3, 9).getTime(), '07:03:09'],
+    [new Date(2024, 3, 30, 23, 59, 0).getTime(), '2024-04-30 23:59:00'],
+  ])('last update %s reads "%s" on 1 May', (at, text) => {
+    expect(updateTimeText(at, new Date(2024, 4, 1, 12, 0, 0).getTime())).toBe(text);
   });
 });
 
