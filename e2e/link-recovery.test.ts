@@ -147,6 +147,7 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
     expect(await textOn(page, 'LIVE').isVisible()).toBe(true);
     await openSettings(page);
     await waitForText(page, 'This TV cannot store its sign-in: it stays signed in only until it restarts.');
+    await screenshot(page, 'link-settings-storage-failing');
     expect(await page.getByText(/Could not connect/).count()).toBe(0);
     expect(errors).toEqual([]);
   });

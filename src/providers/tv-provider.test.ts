@@ -257,6 +257,19 @@ describe('restoration', () => {
     expect(store.canKeepSignIn).toBe(false);
     expect(store.linkState).toBe('live');
   });
+
+  it('gives storage that never opens 5 s, then runs from memory', async () => {
+    storage = { ...failing(new MemoryDisplayStorage()), open: () => new Promise<void>(() => {}) };
+    const store = newStore();
+    const restoring = store.init();
+    vi.advanceTimersByTime(4_999);
+    await settle();
+    expect(store.isRestored).toBe(false);
+    vi.advanceTimersByTime(1);
+    await restoring;
+    expect(store.isRestored).toBe(true);
+    expect(store.canKeepSignIn).toBe(false);
+  });
 });
 
 describe('the sign-in record', () => {

@@ -23,6 +23,7 @@ import {
   POLL_BACKOFF_JITTER_RATIO,
   POLL_BACKOFF_STEPS_MS,
   RELOAD_MIN_UPTIME_MS,
+  STORAGE_OPEN_TIMEOUT_MS,
   TRANSIENT_BACKOFF_MAX_MS,
   TRANSIENT_GRACE_MS,
   WATCHDOG_CHECK_MS,
@@ -363,12 +364,18 @@ export class TvProvider {
   }
 
   private async readStoredRecord(): Promise<{ record: SignInRecord | undefined; storageOk: boolean }> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('storage did not open')), STORAGE_OPEN_TIMEOUT_MS);
+    });
     try {
-      await this.storage.open();
-      return { record: await this.storage.readSignIn(), storageOk: true };
+      const record = await Promise.race([this.storage.open().then(() => this.storage.readSignIn()), late]);
+      return { record, storageOk: true };
     } catch {
-      // No durable storage: the display still runs, from memory.
+      // No durable storage (or one that hangs): the display still runs, from memory.
       return { record: undefined, storageOk: false };
+    } finally {
+      clearTimeout(timer);
     }
   }
 
