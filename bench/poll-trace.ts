@@ -16,6 +16,8 @@ export type Phase = 'script' | 'style' | 'layout' | 'paint' | 'gc' | 'other';
 export const PHASES: Phase[] = ['script', 'style', 'layout', 'paint', 'gc', 'other'];
 
 export interface PollCost {
+  /** Which of the trace's live requests, from 0. */
+  poll: number;
   /** Answer arrival → end of the next frame, µs of trace time. */
   start: number;
   end: number;
@@ -90,7 +92,10 @@ export interface PollTraceOptions {
 }
 
 /** Per-poll costs found in one trace, in the order of the polls. Polls without a marker are left out. */
-export function pollCosts(events: TraceEvent[], options: PollTraceOptions): { costs: PollCost[]; unapplied: number } {
+export function pollCosts(
+  events: TraceEvent[],
+  options: PollTraceOptions,
+): { costs: PollCost[]; unapplied: number; requests: number } {
   const threadNames = new Map<string, string>();
   for (const e of events) if (e.ph === 'M' && e.name === 'thread_name') threadNames.set(`${e.pid}:${e.tid}`, String(e.args?.name));
   const key = (e: TraceEvent) => `${e.pid}:${e.tid}`;
@@ -150,6 +155,7 @@ export function pollCosts(events: TraceEvent[], options: PollTraceOptions): { co
     }
     const overlapping = tasks.filter((t) => t.end > arrived && t.ts < end);
     costs.push({
+      poll: i,
       start: arrived,
       end,
       mainMs: overlapping.reduce((sum, t) => sum + clip(t.ts, t.end, arrived, end), 0) / 1000,
@@ -158,5 +164,5 @@ export function pollCosts(events: TraceEvent[], options: PollTraceOptions): { co
       workerMs: workerTasks.reduce((sum, t) => sum + clip(t.ts, t.end, send.ts, end), 0) / 1000,
     });
   });
-  return { costs, unapplied };
+  return { costs, unapplied, requests: pageSends.length };
 }

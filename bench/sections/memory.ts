@@ -3,8 +3,8 @@
  * 10 s (8,640 polls are 24 h of display time, menu and slides turning). After
  * a warm-up of 3,000 polls, a sample every 100 polls after a forced garbage
  * collection: the heap's growth is the slope of a line fitted over all of them.
- * Nodes and listeners: the medians of the first and last ten samples (the DOM
- * differs from one menu page and slide to the next). A heap snapshot at the
+ * Nodes and listeners: a line fitted the same way (the DOM differs from one
+ * menu page and slide to the next, so two samples would not compare). A heap snapshot at the
  * start and the end of the sampling names the object kinds that grew.
  */
 import type { Browser, CDPSession } from 'playwright-core';
@@ -15,7 +15,7 @@ import { newRun, openHome, polls } from '../session';
 const INTERVAL_MS = 10_000;
 const WARM_UP = 3000;
 const EVERY = 100;
-const BUDGET_MS = 420_000;
+const BUDGET_MS = 480_000;
 
 /** Self size per object kind (type and constructor name) from a heap snapshot. */
 async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
@@ -82,17 +82,22 @@ export async function memoryDay(browser: Browser, dayPolls: number): Promise<voi
       .slice(0, 5)
       .map(([kind, grew]) => `${kind} ${grew >= 0 ? '+' : ''}${kb(grew)}`);
     report('memory: heap snapshot, kinds that grew most over the sampling', growth.join('; '));
+    const span = samples[samples.length - 1].poll - samples[0].poll;
+    const grown = (key: 'nodes' | 'listeners') => slope(samples.map((x) => x.poll), samples.map((x) => x[key])) * span;
+    const listenersGrown = grown('listeners');
     report(
-      'memory: event listeners after GC (median of 10 samples), start → end of sampling',
-      `${mid(first, 'listeners')} → ${mid(last, 'listeners')}`,
-      'no growth',
-      mid(last, 'listeners') <= mid(first, 'listeners'),
+      'memory: event listeners after GC, growth over the sampling along the fitted line',
+      `${listenersGrown.toFixed(1)} (medians of the first and last 10 samples ${mid(first, 'listeners')} → ${mid(last, 'listeners')})`,
+      'less than one listener (a decrease is no failure)',
+      listenersGrown < 1,
     );
+    const nodesGrown = grown('nodes');
+    const nodesShare = nodesGrown / mid(samples, 'nodes');
     report(
-      'memory: DOM nodes after GC (median of 10 samples), start → end of sampling',
-      `${mid(first, 'nodes')} → ${mid(last, 'nodes')}`,
-      'no growth beyond 2 %',
-      mid(last, 'nodes') <= mid(first, 'nodes') * 1.02,
+      'memory: DOM nodes after GC, growth over the sampling along the fitted line',
+      `${nodesGrown.toFixed(0)} (${(nodesShare * 100).toFixed(1)} %; medians of the first and last 10 samples ${mid(first, 'nodes')} → ${mid(last, 'nodes')})`,
+      'at most 1 % (a decrease is no failure)',
+      nodesShare <= 0.01,
     );
   } finally {
     await display.context.close();

@@ -3,6 +3,11 @@
  * turn in one browser, each poll accounted from its trace (poll-trace.ts) at 4×
  * and 1× CPU. Blocks of polls alternate between the two pages, so a change of
  * load on the machine falls on both.
+ *
+ * Polls come every 2 s of display time. Both pages turn their menu every 8 s
+ * (and the floor its slide); a poll whose step of the clock also turned the
+ * menu, changed the slide or ticked the minute is counted apart (a turn is
+ * measured in the ticker section), so the figures are the polls' own.
  */
 import type { Browser } from 'playwright-core';
 import type { BenchPage } from '../display';
@@ -11,9 +16,9 @@ import { median, ms, percentile, ratio, report, times } from '../report';
 import { newRun, openFloor, openHome, polls } from '../session';
 import { startTrace, stopTrace } from '../trace';
 
-const INTERVAL_MS = 10_000;
+const INTERVAL_MS = 2_000;
 const BLOCKS = 3;
-const POLLS_PER_BLOCK = 20;
+const POLLS_PER_BLOCK = 24;
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -27,31 +32,62 @@ interface Side {
   name: 'display' | 'floor';
   page: BenchPage;
   markers: string[];
+  /** What the page shows besides the board: a change means a turn happened. */
+  signature: () => string;
   costs: PollCost[];
   lost: number;
+  /** Polls whose step also turned the menu, changed the slide or ticked the minute. */
+  turned: number;
+  unaligned: number;
 }
 
+const DISPLAY_SIGNATURE = () => {
+  const menu = document.querySelector('section[aria-label="Menu"]');
+  const slide = document.querySelector('[aria-label^="Slide "]')?.getAttribute('aria-label') ?? '';
+  return `${menu?.querySelector('header')?.textContent}|${menu?.querySelector('[role="tab"][aria-selected="true"]')?.textContent}|${slide}|${Math.floor(Date.now() / 60_000)}`;
+};
+const FLOOR_SIGNATURE = () =>
+  `${document.querySelector('.menu .bh')?.textContent}|${document.querySelector('.adt')?.textContent}|${Math.floor(Date.now() / 60_000)}`;
+
 async function tracedPolls(side: Side, count: number): Promise<void> {
+  const { page } = side.page;
   await startTrace(side.page.cdp, CATEGORIES);
-  side.lost += await polls(side.page.page, count, INTERVAL_MS);
+  const turned: boolean[] = [];
+  let before = await page.evaluate(side.signature);
+  for (let i = 0; i < count; i++) {
+    side.lost += await polls(page, 1, INTERVAL_MS);
+    const after = await page.evaluate(side.signature);
+    turned.push(after !== before);
+    before = after;
+  }
   const events = await stopTrace(side.page.cdp);
-  const { costs, unapplied } = pollCosts(events, { liveUrl: '/api/tv-display/live', markers: side.markers });
-  side.costs.push(...costs);
+  const { costs, unapplied, requests } = pollCosts(events, { liveUrl: '/api/tv-display/live', markers: side.markers });
   side.lost += unapplied;
+  if (requests !== count) {
+    // Requests and polls do not pair up: keep every poll rather than guess.
+    side.unaligned += costs.length;
+    side.costs.push(...costs);
+    return;
+  }
+  for (const cost of costs) {
+    if (turned[cost.poll]) side.turned++;
+    else side.costs.push(cost);
+  }
 }
 
 const phaseMedians = (costs: PollCost[]) =>
   Object.fromEntries(PHASES.map((p) => [p, median(costs.map((c) => c.phases[p]))])) as Record<Phase, number>;
 
 export async function updateCost(browser: Browser): Promise<void> {
-  const run = await newRun({ refresh_interval_seconds: 10, show_ads: true });
+  // The display's slides last a minute, so its turns are mostly the menu's, as the floor's are.
+  const run = await newRun({ refresh_interval_seconds: INTERVAL_MS / 1000, show_ads: true }, { slideSeconds: 60 });
   const display = await openHome(browser, run.display.url, { clock: true });
   const floor = await openFloor(browser, run.floor.url, { clock: true });
   try {
     for (const rate of [4, 1]) {
       const sides: Side[] = [
-        { name: 'display', page: display, markers: ['kivo:store-change'], costs: [], lost: 0 },
-        { name: 'floor', page: floor, markers: ['kivo:floor-parsed'], costs: [], lost: 0 },
+        { name: 'display', page: display, markers: ['kivo:store-change'], signature: DISPLAY_SIGNATURE, costs: [], lost: 0, turned: 0, unaligned: 0 },
+        { name: 'floor', page: floor, markers: ['kivo:floor-parsed'], signature: FLOOR_SIGNATURE, costs: [], lost: 0, turned: 0, unaligned: 0 },
       ];
       for (const side of sides) {
         await side.page.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -64,7 +100,8 @@ export async function updateCost(browser: Browser): Promise<void> {
       const main = (s: Side, p: number) => percentile(s.costs.map((c) => c.mainMs), p);
       const longest = (s: Side, p: number) => percentile(s.costs.map((c) => c.longestTaskMs), p);
       const label = `update: churning large feed, ${rate}× CPU`;
-      const polled = (s: Side) => `${s.costs.length} polls${s.lost ? `, ${s.lost} unanswered or unapplied` : ''}`;
+      const polled = (s: Side) =>
+        `${s.costs.length} polls, ${s.turned} with a turn left out${s.unaligned ? `, ${s.unaligned} kept unsorted` : ''}${s.lost ? `, ${s.lost} unanswered or unapplied` : ''}`;
       report(
         `${label}, main-thread ms per poll, answer → end of next frame, p50`,
         `display ${ms(main(d, 50))}, floor ${ms(main(f, 50))} (${times(ratio(main(d, 50), main(f, 50)))}; ${polled(d)} / ${polled(f)})`,
