@@ -19,6 +19,16 @@ class FakeWorker {
   terminate() {
     this.terminated = true;
   }
+  /** Answers the last kept text sent, as the worker does. */
+  read() {
+    const last = this.sent.filter((m) => m.kind === 'read').pop();
+    if (!last) return;
+    try {
+      this.answer(last.id, last.text);
+    } catch {
+      this.reply({ id: last.id, kind: 'failure', failure: 'unreadable', message: 'the answer is not valid JSON' });
+    }
+  }
   answer(id: number, text: string) {
     const delta = structuredClone(this.encoder.encode(parseJson(text)));
     this.onmessage?.({ data: { id, kind: 'delta', delta, text, bytes: text.length } } as MessageEvent<FromWorker>);
@@ -83,6 +93,19 @@ describe('WorkerLiveFeedSource', () => {
     expect(worker.terminated).toBe(true);
     expect(await source.fetchLive(REQUEST)).toBe(fallbackAnswer);
     expect(fallback.fetchLive).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a kept answer in the worker, so the first poll is compared with it', async () => {
+    const kept = source.readKept('{"orders":[{"id":1}]}');
+    worker.read();
+    const document = (await kept) as { orders: unknown[] };
+    const poll = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
+    const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
+    expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document.orders[0]);
+    const broken = source.readKept('{"orders":');
+    worker.read();
+    await expect(broken).rejects.toThrow();
   });
 
   it('passes statuses and failures through as they came', async () => {

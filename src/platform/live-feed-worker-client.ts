@@ -15,7 +15,7 @@ import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { FeedDeltaDecoder } from '../lib/feed-delta';
 import type { LinkFailure } from '../lib/http';
-import type { JsonValue } from '../lib/json';
+import { type JsonValue, parseJson } from '../lib/json';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
 
 export interface LiveRequest {
@@ -51,10 +51,21 @@ export function startLiveFeedWorker(): WorkerLike | undefined {
   }
 }
 
+function readOnThisThread(text: string): LiveAnswer {
+  try {
+    return { kind: 'document', document: parseJson(text), text, bytes: 0 };
+  } catch (error) {
+    return { kind: 'failure', failure: 'unreadable', message: error instanceof Error ? error.message : 'unreadable' };
+  }
+}
+
 interface Pending {
-  request: LiveRequest;
+  /** A poll, asked again on the page's thread if the worker goes; absent for a kept answer. */
+  request?: LiveRequest;
+  /** The kept answer's text, read again on the page's thread if the worker goes. */
+  keptText?: string;
   resolve: (answer: LiveAnswer) => void;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 export class WorkerLiveFeedSource implements LiveSource {
@@ -106,6 +117,22 @@ export class WorkerLiveFeedSource implements LiveSource {
     });
   }
 
+  /**
+   * Reads a kept answer's text into a document, in the worker like a poll's,
+   * so the next poll is compared with it. Throws when it cannot be read.
+   */
+  async readKept(text: string): Promise<JsonValue> {
+    const worker = this.worker;
+    if (!worker) return parseJson(text);
+    const id = this.nextId++;
+    const answer = await new Promise<LiveAnswer>((resolve) => {
+      this.pending.set(id, { keptText: text, resolve });
+      worker.postMessage({ kind: 'read', id, text });
+    });
+    if (answer.kind !== 'document') throw new SyntaxError(answer.kind === 'failure' ? answer.message : 'unreadable');
+    return answer.document;
+  }
+
   private receive(message: FromWorker): void {
     // Every change is taken in, in the order the worker made them, also for a
     // request given up on: the next change is made against it.
@@ -133,9 +160,10 @@ export class WorkerLiveFeedSource implements LiveSource {
     this.worker = undefined;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const { request, resolve, timer } of waiting) {
+    for (const { request, keptText, resolve, timer } of waiting) {
       clearTimeout(timer);
-      void this.fallback.fetchLive(request).then(resolve);
+      if (request) void this.fallback.fetchLive(request).then(resolve);
+      else if (keptText !== undefined) resolve(readOnThisThread(keptText));
     }
   }
 }

@@ -6,7 +6,11 @@
 import type { FeedDelta } from '../lib/feed-delta';
 import type { LinkFailure } from '../lib/http';
 
-export type ToWorker = { kind: 'fetch'; id: number; url: string; timeoutMs: number } | { kind: 'abort'; id: number };
+export type ToWorker =
+  | { kind: 'fetch'; id: number; url: string; timeoutMs: number }
+  | { kind: 'abort'; id: number }
+  /** Read a kept answer's text as if it had just arrived. */
+  | { kind: 'read'; id: number; text: string };
 
 export type FromWorker =
   | { id: number; kind: 'delta'; delta: FeedDelta; text: string; bytes: number }

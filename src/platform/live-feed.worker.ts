@@ -54,8 +54,17 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
   }
 }
 
+function readKept(id: number, text: string): void {
+  try {
+    post({ id, kind: 'delta', delta: encoder.encode(parseJson(text)), text, bytes: 0 });
+  } catch (error) {
+    post({ id, kind: 'failure', failure: 'unreadable', message: failureText(error) });
+  }
+}
+
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.kind === 'fetch') void fetchOne(message.id, message.url, message.timeoutMs);
+  else if (message.kind === 'read') readKept(message.id, message.text);
   else aborts.get(message.id)?.abort();
 };

@@ -28,6 +28,8 @@ export type LiveAnswer =
 
 export interface LiveFeedSource {
   fetchLive(request: LiveRequest): Promise<LiveAnswer>;
+  /** Reads a kept answer's text as the live answers are read (elsewhere, if they are); throws when it cannot. */
+  readKept?(text: string): Promise<JsonValue>;
 }
 
 export { failureText };
