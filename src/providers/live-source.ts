@@ -30,7 +30,7 @@ export interface LiveFeedSource {
   fetchLive(request: LiveRequest): Promise<LiveAnswer>;
 }
 
-export function failureText(error: unknown): string {
+function failureText(error: unknown): string {
   if (error instanceof LinkError) return error.message;
   if (error instanceof SyntaxError) return 'the answer is not valid JSON';
   if (error instanceof Error && error.message) return error.message;

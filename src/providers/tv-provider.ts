@@ -45,7 +45,7 @@ import {
 import { replaceEqualDeep } from '../lib/structural-sharing';
 import { KEYS, SECRET_KEYS } from './keys';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
-import { failureText, HttpLiveFeedSource, type LiveFeedSource } from './live-source';
+import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
 import { MESSAGES } from './messages';
 import { PollTimer } from './poll-timer';
 
@@ -436,9 +436,9 @@ export class TvProvider {
     try {
       const kept = await this.storage.readFeed();
       if (!kept) return;
-      const document = parseJson(kept.text);
-      const restored = this.readFeed(document);
-      this.s = { ...this.s, ...restored, lastSuccessAt: kept.receivedAt };
+      const { values, failure } = this.readFeed(parseJson(kept.text));
+      if (failure !== undefined) return;
+      this.s = { ...this.s, ...values, lastSuccessAt: kept.receivedAt };
       this.keptText = kept.text;
       this.keptAt = kept.receivedAt;
     } catch {
@@ -603,50 +603,45 @@ export class TvProvider {
   }
 
   /**
-   * Reads a 200 answer. Returns the new values, or throws at the first member
-   * of the wrong type with what was read before it.
+   * Reads a 200 answer member by member in a fixed order: the new values, and
+   * the failure at the first member of the wrong type (with what was read
+   * before it), if any.
    */
-  private readFeed(document: JsonValue): Partial<TvState> {
-    const next: Partial<TvState> = {};
-    const partial = (error: string) => Object.assign(new LinkError(error), { partial: next });
-    if (!isJsonObject(document)) throw partial('the answer is not a JSON object');
+  private readFeed(document: JsonValue): { values: Partial<TvState>; failure?: string } {
+    const values: Partial<TvState> = {};
+    if (!isJsonObject(document)) return { values, failure: 'the answer is not a JSON object' };
     const config = member(document, 'config');
-    if (config !== undefined && !isJsonObject(config)) throw partial('"config" is not an object');
-    next.config = config === undefined ? undefined : replaceEqualDeep(this.s.config, config);
+    if (config !== undefined && !isJsonObject(config)) return { values, failure: '"config" is not an object' };
+    values.config = config === undefined ? undefined : replaceEqualDeep(this.s.config, config);
 
     const logo = member(config, 'restaurant_logo');
     if (logo !== undefined) {
-      if (typeof logo !== 'string') throw partial('"restaurant_logo" is not a text');
-      next.restaurantLogo = logo;
+      if (typeof logo !== 'string') return { values, failure: '"restaurant_logo" is not a text' };
+      values.restaurantLogo = logo;
     }
     const name = member(config, 'restaurant_name');
     if (name !== undefined) {
-      if (typeof name !== 'string') throw partial('"restaurant_name" is not a text');
-      next.restaurantName = name;
+      if (typeof name !== 'string') return { values, failure: '"restaurant_name" is not a text' };
+      values.restaurantName = name;
     }
     for (const key of LIST_MEMBERS) {
       const value = member(document, key);
-      if (value !== undefined && !Array.isArray(value)) throw partial(`"${key}" is not a list`);
+      if (value !== undefined && !Array.isArray(value)) return { values, failure: `"${key}" is not a list` };
       const field: ListField = LIST_FIELDS[key];
-      next[field] = replaceEqualDeep(this.s[field], value ?? []);
+      values[field] = replaceEqualDeep(this.s[field], value ?? []);
     }
-    return next;
+    return { values };
   }
 
   /**
-   * Takes a 200 answer into the store, member by member in a fixed order.
-   * Returns undefined when all of it was taken, or the failure text; what was
-   * read before a member of the wrong type stays replaced.
+   * Takes a 200 answer into the store. Returns undefined when all of it was
+   * taken, or the failure text; what was read before a member of the wrong
+   * type stays replaced.
    */
   private applyFeed(document: JsonValue): string | undefined {
-    try {
-      this.s = { ...this.s, ...this.readFeed(document) };
-      return undefined;
-    } catch (error) {
-      const partial = (error as { partial?: Partial<TvState> }).partial;
-      if (partial) this.s = { ...this.s, ...partial };
-      return failureText(error);
-    }
+    const { values, failure } = this.readFeed(document);
+    this.s = { ...this.s, ...values };
+    return failure;
   }
 
   /** Keeps a good answer for the next start: small enough, changed, and not more often than every few minutes. */
