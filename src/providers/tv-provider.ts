@@ -20,12 +20,8 @@ import {
   LIVE_FRESH_INTERVALS,
   LIVE_MIN_FRESH_MS,
   LOGIN_TIMEOUT_MS,
-  POLL_BACKOFF_JITTER_RATIO,
-  POLL_BACKOFF_STEPS_MS,
   RELOAD_MIN_UPTIME_MS,
   STORAGE_OPEN_TIMEOUT_MS,
-  TRANSIENT_BACKOFF_MAX_MS,
-  TRANSIENT_GRACE_MS,
   WATCHDOG_CHECK_MS,
   WATCHDOG_STALL_PAUSES,
 } from '../config/constants';
@@ -43,10 +39,11 @@ import {
   type SignInRecord,
 } from '../lib/storage';
 import { replaceEqualDeep } from '../lib/structural-sharing';
-import { KEYS, SECRET_KEYS } from './keys';
+import { LegacyStores } from './legacy-stores';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
 import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
 import { MESSAGES } from './messages';
+import { PollBackoff } from './poll-backoff';
 import { PollTimer } from './poll-timer';
 
 export { KEYS } from './keys';
@@ -129,15 +126,6 @@ type LoginAnswer =
   | { kind: 'ok'; token: string | undefined; name: string | undefined; logo: string | undefined }
   | { kind: 'refused'; message: string };
 
-/** A pause of `ms` drawn from ±20 %. */
-function jittered(ms: number, random: () => number): number {
-  return Math.round(ms * (1 + POLL_BACKOFF_JITTER_RATIO * (2 * random() - 1)));
-}
-
-function backoffStep(count: number): number {
-  return POLL_BACKOFF_STEPS_MS[Math.min(Math.max(count, 1), POLL_BACKOFF_STEPS_MS.length) - 1];
-}
-
 export class TvProvider {
   private s: TvState = initialState();
 
@@ -212,9 +200,7 @@ export class TvProvider {
   private readonly http: HttpClient;
   private readonly live: LiveFeedSource;
   private readonly storage: DisplayStorage;
-  private readonly preferences: KeyValueStore;
-  private readonly legacySecure: KeyValueStore;
-  private readonly random: () => number;
+  private readonly legacy: LegacyStores;
   private readonly reload: () => void;
   private disposed = false;
   private timer: PollTimer | undefined;
@@ -226,9 +212,7 @@ export class TvProvider {
   private lastPollStartedAt = 0;
   /** The loop's configured interval, in seconds. */
   private intervalSeconds = DEFAULT_POLL_INTERVAL_S;
-  private refusalsInRow = 0;
-  private backoffsInRow = 0;
-  private failingSince: number | undefined;
+  private readonly backoff: PollBackoff;
   private quietSignInAllowed = true;
   private announcedLinkState: LinkState | undefined;
   /** The sign-in record as it should be on disk; `recordDirty` while the last write of it failed. */
@@ -243,9 +227,8 @@ export class TvProvider {
     this.http = deps.http ?? new FetchHttpClient();
     this.live = deps.live ?? new HttpLiveFeedSource(this.http);
     this.storage = deps.storage ?? new IndexedDbDisplayStorage();
-    this.preferences = deps.preferences ?? new LocalStorageStore();
-    this.legacySecure = deps.legacySecure ?? new ProtectedStore();
-    this.random = deps.random ?? Math.random;
+    this.legacy = new LegacyStores(deps.preferences ?? new LocalStorageStore(), deps.legacySecure ?? new ProtectedStore());
+    this.backoff = new PollBackoff(deps.random);
     this.reload = deps.reload ?? (() => globalThis.location?.reload());
   }
 
@@ -339,7 +322,7 @@ export class TvProvider {
     this.recordWrites = reading;
     let { record, storageOk } = await reading;
     if (record === undefined) record = await this.migrateLegacy(storageOk);
-    else void this.removeLegacyCopies();
+    else void this.legacy.removeAll();
     if (this.disposed) return;
 
     this.record = { ...record };
@@ -386,13 +369,7 @@ export class TvProvider {
    * be written, so nothing is lost.
    */
   private async migrateLegacy(storageOk: boolean): Promise<SignInRecord> {
-    const record: SignInRecord = {};
-    for (const key of Object.values(KEYS)) {
-      let value: string | undefined;
-      if (SECRET_KEYS.has(key)) value = await this.legacyGet(this.legacySecure, key);
-      value ??= await this.legacyGet(this.preferences, key);
-      if (value !== undefined) record[key] = value;
-    }
+    const record = await this.legacy.read();
     if (Object.keys(record).length === 0) return record;
     if (!storageOk) {
       this.recordDirty = true;
@@ -400,36 +377,11 @@ export class TvProvider {
     }
     try {
       await this.storage.writeSignIn(record);
-      await this.removeLegacyCopies();
+      await this.legacy.removeAll();
     } catch {
       this.recordDirty = true;
     }
     return record;
-  }
-
-  private async legacyGet(store: KeyValueStore, key: string): Promise<string | undefined> {
-    try {
-      await store.open();
-      return await store.get(key);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Removes every value of the older stores; returns the failures. */
-  private async removeLegacyCopies(): Promise<unknown[]> {
-    const failures: unknown[] = [];
-    for (const key of Object.values(KEYS)) {
-      const stores = SECRET_KEYS.has(key) ? [this.preferences, this.legacySecure] : [this.preferences];
-      for (const store of stores) {
-        try {
-          await store.remove(key);
-        } catch (error) {
-          failures.push(error);
-        }
-      }
-    }
-    return failures;
   }
 
   private async restoreKeptFeed(): Promise<void> {
@@ -458,9 +410,7 @@ export class TvProvider {
     this.timer?.cancel();
     if (this.disposed) return;
     this.intervalSeconds = intervalSeconds;
-    this.refusalsInRow = 0;
-    this.backoffsInRow = 0;
-    this.failingSince = undefined;
+    this.backoff.reset();
     this.quietSignInAllowed = true;
     this.timer = this.newTimer(intervalSeconds * 1000);
     this.startWatchdog();
@@ -556,9 +506,7 @@ export class TvProvider {
         }
       }
       this.s = { ...this.s, errorMessage: MESSAGES.refused, lastOutcome: 'refused' };
-      this.failingSince ??= Date.now();
-      this.refusalsInRow++;
-      this.setPause(jittered(backoffStep(this.refusalsInRow), this.random));
+      this.setPause(this.backoff.afterRefusal(Date.now()));
     } else {
       const message =
         answer.kind === 'status' ? MESSAGES.unableToFetch(answer.status) : MESSAGES.connectionError(answer.message);
@@ -577,9 +525,7 @@ export class TvProvider {
   private onSuccess(): void {
     const interval = this.intervalSeconds * 1000;
     this.s = { ...this.s, lastOutcome: 'ok', lastSuccessAt: Date.now() };
-    this.refusalsInRow = 0;
-    this.backoffsInRow = 0;
-    this.failingSince = undefined;
+    this.backoff.reset();
     this.quietSignInAllowed = true;
     if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
   }
@@ -590,16 +536,11 @@ export class TvProvider {
    * growing by the back-off steps up to a minute.
    */
   private onTransientFailure(): void {
-    const now = Date.now();
     this.s = { ...this.s, lastOutcome: 'failed' };
-    this.failingSince ??= now;
+    const pause = this.backoff.afterFailure(Date.now());
     const interval = this.intervalSeconds * 1000;
-    if (now - this.failingSince < TRANSIENT_GRACE_MS) {
-      if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
-      return;
-    }
-    this.backoffsInRow++;
-    this.setPause(jittered(Math.min(backoffStep(this.backoffsInRow), TRANSIENT_BACKOFF_MAX_MS), this.random));
+    if (pause !== undefined) this.setPause(pause);
+    else if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
   }
 
   /**
@@ -858,7 +799,7 @@ export class TvProvider {
     this.recordDirty = true;
     const failures: unknown[] = [];
     if (!(await this.writeRecord())) failures.push(new Error('the sign-in record could not be removed'));
-    failures.push(...(await this.removeLegacyCopies()));
+    failures.push(...(await this.legacy.removeAll()));
     try {
       await this.storage.removeFeed();
     } catch (error) {
