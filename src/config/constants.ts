@@ -20,6 +20,12 @@ export const POLL_BACKOFF_JITTER_RATIO = 0.2;
 /** Failures to reach the server keep the configured interval this long before pauses grow. */
 export const TRANSIENT_GRACE_MS = 60_000;
 export const TRANSIENT_BACKOFF_MAX_MS = 60_000;
+/**
+ * After the server refused the stored PIN itself, quiet sign-ins wait this long: often
+ * enough to come back by itself once the server accepts it again, too seldom to count
+ * as guessing and lock the restaurant's mobile number.
+ */
+export const QUIET_SIGN_IN_AFTER_REFUSAL_MS = 60 * 60_000;
 /** LIVE shows while the last successful poll is no older than this many intervals, and at least LIVE_MIN_FRESH_MS. */
 export const LIVE_FRESH_INTERVALS = 3;
 export const LIVE_MIN_FRESH_MS = 30_000;

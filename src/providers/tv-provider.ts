@@ -20,6 +20,7 @@ import {
   LIVE_FRESH_INTERVALS,
   LIVE_MIN_FRESH_MS,
   LOGIN_TIMEOUT_MS,
+  QUIET_SIGN_IN_AFTER_REFUSAL_MS,
   RELOAD_MIN_UPTIME_MS,
   STORAGE_OPEN_TIMEOUT_MS,
   WATCHDOG_CHECK_MS,
@@ -214,6 +215,8 @@ export class TvProvider {
   private intervalSeconds = DEFAULT_POLL_INTERVAL_S;
   private readonly backoff: PollBackoff;
   private quietSignInAllowed = true;
+  /** When the server last refused the stored PIN at a quiet sign-in. */
+  private pinRefusedAt: number | undefined;
   private announcedLinkState: LinkState | undefined;
   /** The sign-in record as it should be on disk; `recordDirty` while the last write of it failed. */
   private record: SignInRecord = {};
@@ -495,7 +498,7 @@ export class TvProvider {
     }
 
     if (answer.kind === 'status' && (answer.status === 401 || answer.status === 404)) {
-      if (answer.status === 401 && this.quietSignInAllowed && this.s.mobileNumber && this.s.pinCode) {
+      if (answer.status === 401 && this.mayQuietlySignIn()) {
         this.quietSignInAllowed = false;
         const mended = await this.quietSignIn(session);
         if (session !== this.session || this.disposed) return;
@@ -721,12 +724,27 @@ export class TvProvider {
     if (!mobile || !pin) return false;
     try {
       const answer = await this.requestSignIn(mobile, pin);
-      if (answer.kind !== 'ok' || session !== this.session || this.disposed) return false;
+      if (session !== this.session || this.disposed) return false;
+      if (answer.kind !== 'ok') {
+        this.pinRefusedAt = Date.now();
+        return false;
+      }
+      this.pinRefusedAt = undefined;
       await this.takeSignIn(mobile, pin, answer);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * One quiet sign-in per pause, with a stored mobile number and PIN; once the
+   * server has refused that PIN, only once an hour, so a TV whose PIN was
+   * changed on the server never locks the restaurant's number by guessing.
+   */
+  private mayQuietlySignIn(): boolean {
+    if (!this.quietSignInAllowed || !this.s.mobileNumber || !this.s.pinCode) return false;
+    return this.pinRefusedAt === undefined || Date.now() - this.pinRefusedAt >= QUIET_SIGN_IN_AFTER_REFUSAL_MS;
   }
 
   async loginWithCredentials(mobileNumber: string, pinCode: string): Promise<void> {
@@ -745,6 +763,7 @@ export class TvProvider {
         this.s = { ...this.s, errorMessage: answer.message };
       } else if (answer?.kind === 'ok') {
         this.session++;
+        this.pinRefusedAt = undefined;
         // Storage that fails does not stop the sign-in: the display runs from memory.
         await this.takeSignIn(mobile, pin, answer);
         this.s = { ...this.s, errorMessage: undefined };
@@ -793,6 +812,7 @@ export class TvProvider {
       lastOutcome: undefined,
     };
     this.session++;
+    this.pinRefusedAt = undefined;
     this.keptText = undefined;
     this.keptAt = undefined;
     this.record = { base_url: this.s.baseUrl };
