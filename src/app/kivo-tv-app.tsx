@@ -12,7 +12,7 @@ import { TvHomeScreen } from '../screens/tv-home-screen';
 import { TvPairingScreen } from '../screens/tv-pairing-screen';
 import { TvSettingsScreen } from '../screens/tv-settings-screen';
 
-export function SignInGate() {
+function SignInGate() {
   const store = useTvProvider();
   useLayoutEffect(() => perfMark(PERF_MARKS.commit));
   return store.isLoggedIn ? <TvHomeScreen /> : <TvPairingScreen />;

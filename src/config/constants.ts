@@ -9,6 +9,22 @@ export const LIVE_FEED_TIMEOUT_MS = 8_000;
 export const DEFAULT_POLL_INTERVAL_S = 10;
 /** A configured interval below this would hammer the server; it is raised to it. */
 export const MIN_POLL_INTERVAL_S = 1;
+/**
+ * The longest wait the feed may ask for (a poll interval, a slide's time),
+ * about 23 days: longer ones are cut to it so every timer stays a valid
+ * 32-bit delay in milliseconds.
+ */
+export const MAX_FEED_WAIT_S = 2_000_000;
+
+// Fitted texts
+/**
+ * No box of the display can show more characters than this in its few lines,
+ * even at the smallest size; a longer text is cut before layout. Breaking one
+ * endless word into lines costs the browser time that grows with its length,
+ * and a feed that sends a name of twenty thousand letters must not freeze the
+ * screen while it is fitted.
+ */
+export const FIT_TEXT_MAX_CHARS = 400;
 
 // Menu panel
 export const MENU_ROTATION_MS = 8_000;

@@ -40,19 +40,19 @@ function isTextField(target: EventTarget | null): target is HTMLInputElement | H
   return target instanceof HTMLInputElement && CARET_INPUT_TYPES.has(target.type);
 }
 
-export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'>): boolean {
+function isBackKey(event: Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'>): boolean {
   if (BACK_KEYS.has(event.key) || BACK_KEY_CODES.has(event.keyCode)) return true;
   // Backspace deletes text in a field; elsewhere it is the keyboard's Back.
   return event.key === 'Backspace' && !isTextField(event.target);
 }
 
 /** The page on top: the last focus scope in the document, or the whole body. */
-export function activeScope(doc: Document = document): HTMLElement {
+function activeScope(doc: Document = document): HTMLElement {
   const scopes = focusScopes(doc);
   return scopes.length > 0 ? scopes[scopes.length - 1] : doc.body;
 }
 
-export function focusableIn(scope: HTMLElement): HTMLElement[] {
+function focusableIn(scope: HTMLElement): HTMLElement[] {
   return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => !element.closest('[inert], [aria-hidden="true"]'),
   );
@@ -152,7 +152,7 @@ function entryPoint(scope: HTMLElement, candidates: HTMLElement[]): HTMLElement 
   return candidates[0];
 }
 
-export function handleRemoteKey(event: KeyboardEvent): void {
+function handleRemoteKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const doc = document;
 

@@ -8,7 +8,6 @@ import { MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-icons/md';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
-import { TICKER_CYCLE_MS } from '../config/constants';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
 import { useMinuteTick } from '../hooks/use-minute-tick';
 import { SETTINGS_BUTTON_ID } from '../platform/focus-scope';
@@ -238,7 +237,7 @@ export const TickerBar = memo(function TickerBar({ tickerText }: { tickerText: s
   const firstLine = tickerText.split(/\r\n|\r|\n/)[0];
   return (
     <div className="ticker" role="marquee">
-      <div className="ticker__strip" style={{ animationDuration: `${TICKER_CYCLE_MS}ms` }}>
+      <div className="ticker__strip">
         <span className="ticker__text">{firstLine}</span>
       </div>
     </div>
