@@ -64,9 +64,10 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     const sizes = await page.evaluate(() => ({
       topBar: document.querySelector('.top-bar')?.getBoundingClientRect().height,
       ticker: document.querySelector('.ticker')?.getBoundingClientRect().height,
+      boardHeader: document.querySelector('.order-board__header')?.getBoundingClientRect().height,
       tickerCycle: getComputedStyle(document.querySelector('.ticker__strip') ?? document.body).animationDuration,
     }));
-    expect(sizes).toEqual({ topBar: 52, ticker: 44, tickerCycle: '25s' });
+    expect(sizes).toEqual({ topBar: 52, ticker: 44, boardHeader: 44, tickerCycle: '25s' });
   });
 
   it('turns the menu page every 8 seconds', async () => {

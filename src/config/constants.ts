@@ -51,6 +51,8 @@ export const AD_TITLE_MIN_FONT_PX = 14;
 
 // Top bar, ticker, order board
 export const TOP_BAR_HEIGHT_PX = 52;
+/** The title row of the order board and of the menu panel. */
+export const PANEL_HEADER_HEIGHT_PX = 44;
 export const TICKER_HEIGHT_PX = 44;
 export const TICKER_CYCLE_MS = 25_000;
 export const ORDER_CARD_GRID_HEIGHT_PX = 94;

@@ -6,6 +6,7 @@
 import {
   ORDER_CARD_SPACING_PX,
   PAIRING_CARD_WIDTH_PX,
+  PANEL_HEADER_HEIGHT_PX,
   SETTINGS_COLUMN_WIDTH_PX,
   TICKER_CYCLE_MS,
   TICKER_HEIGHT_PX,
@@ -16,6 +17,7 @@ const SIZE_PROPERTIES: Readonly<Record<string, string>> = {
   '--top-bar-height': `${TOP_BAR_HEIGHT_PX}px`,
   '--ticker-height': `${TICKER_HEIGHT_PX}px`,
   '--ticker-cycle': `${TICKER_CYCLE_MS}ms`,
+  '--panel-header-height': `${PANEL_HEADER_HEIGHT_PX}px`,
   '--order-card-spacing': `${ORDER_CARD_SPACING_PX}px`,
   '--pairing-card-width': `${PAIRING_CARD_WIDTH_PX}px`,
   '--settings-column-width': `${SETTINGS_COLUMN_WIDTH_PX}px`,
