@@ -163,7 +163,7 @@ export function timeStr(now: Date = new Date()): string {
 }
 
 /** The name: a non-empty "display_name", else the restaurant's name as stored (even empty), else the feed's. */
-export function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
+function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
   const displayName = textMember(displayConfig, 'display_name');
   if (displayName) return displayName;
   if (restaurantName !== undefined) return restaurantName;
@@ -171,7 +171,7 @@ export function topBarName(displayConfig: JsonObject, restaurantName: string | u
 }
 
 /** The logo address: the stored one when present, else the feed's; undefined when there is none or it is empty. */
-export function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
+function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
   const address = restaurantLogo ?? textMember(displayConfig, 'restaurant_logo');
   return address ? address : undefined;
 }
@@ -183,7 +183,7 @@ function BuiltInLogo() {
   return <img className="top-bar__builtin-logo" src={logoUrl} alt="KivoMenu" onError={() => setFailed(true)} />;
 }
 
-export interface TopBarProps {
+interface TopBarProps {
   displayConfig: JsonObject;
   lightTheme: boolean;
   onSettings: () => void;
