@@ -40,7 +40,7 @@ function isTextField(target: EventTarget | null): target is HTMLInputElement | H
   return target instanceof HTMLInputElement && CARET_INPUT_TYPES.has(target.type);
 }
 
-function isBackKey(event: Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'>): boolean {
+export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'keyCode' | 'target'>): boolean {
   if (BACK_KEYS.has(event.key) || BACK_KEY_CODES.has(event.keyCode)) return true;
   // Backspace deletes text in a field; elsewhere it is the keyboard's Back.
   return event.key === 'Backspace' && !isTextField(event.target);
