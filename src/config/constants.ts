@@ -1,6 +1,8 @@
 // Every duration and size the display is built around, in one place.
 // Units are in the names: _MS milliseconds, _S seconds, _PX CSS pixels.
 
+export const MS_PER_MINUTE = 60_000;
+
 export const DEFAULT_BASE_URL = 'http://localhost:5000';
 
 // Server link
