@@ -78,7 +78,7 @@ describe('FitText', () => {
     expect(box.style.maxHeight).toBe('2.4em');
   });
 
-  it('lays out no more of an endless text than any box can show, never splitting a character', () => {
+  it('lays out 400 characters of an endless text, never splitting one', () => {
     const text = `${'W'.repeat(399)}🎉${'W'.repeat(20_000)}`;
     const { container } = render(<FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />);
     expect(container.textContent).toBe(`${'W'.repeat(399)}🎉`);
