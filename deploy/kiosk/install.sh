@@ -116,7 +116,12 @@ npm="$(where npm)"
 
 echo "# 4. the user that runs both"
 if ! id "$user" >/dev/null 2>&1; then
-  run useradd --create-home --shell /usr/sbin/nologin --groups video,render,input,audio "$user"
+  # The groups that give a kiosk session the screen, input devices and sound, where they exist.
+  groups=""
+  for group in video render input audio; do
+    if getent group "$group" >/dev/null; then groups="${groups:+$groups,}$group"; fi
+  done
+  run useradd --create-home --shell /usr/sbin/nologin ${groups:+--groups "$groups"} "$user"
 else
   echo "# $user exists"
 fi
