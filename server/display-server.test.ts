@@ -102,6 +102,18 @@ describe('forwarding', () => {
     expect(seen).toEqual([]);
   });
 
+  it('refuses a sign-in body over 4096 bytes without forwarding it', async () => {
+    seen = [];
+    const response = await fetch(`${display.url}/api/tv-display/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pin_code: 'x'.repeat(5000) }),
+    });
+    expect(response.status).toBe(413);
+    expect((await response.json()).message).toBe('The request body is larger than 4096 bytes');
+    expect(seen).toEqual([]);
+  });
+
   it('puts nothing in front of the endpoint for an address without a path', async () => {
     const plain = await createDisplayServer({ distDir: dist, proxy: new URL(upstreamUrl).origin, log: () => {} });
     try {
