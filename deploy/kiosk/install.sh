@@ -130,6 +130,8 @@ home_dir="${home_dir:-/home/$user}"
 
 echo "# 5. the app, with its run-time packages only"
 run install -d -m 0755 "$app_dir"
+# A new build replaces the old one whole: no file of an earlier build stays behind.
+run rm -rf "$app_dir/dist" "$app_dir/server" "$app_dir/scripts"
 run cp -r "$source_dir/dist" "$source_dir/server" "$source_dir/scripts" "$source_dir/package.json" "$source_dir/package-lock.json" "$source_dir/tsconfig.json" "$app_dir/"
 run npm ci --omit=dev --no-audit --no-fund --prefix "$app_dir"
 
