@@ -391,7 +391,8 @@ export class TvProvider {
     try {
       const kept = await this.storage.readFeed();
       if (!kept) return;
-      const { values, failure } = this.readFeed(parseJson(kept.text));
+      const document = this.live.readKept ? await this.live.readKept(kept.text) : parseJson(kept.text);
+      const { values, failure } = this.readFeed(document);
       if (failure !== undefined) return;
       this.s = { ...this.s, ...values, lastSuccessAt: kept.receivedAt };
       this.keptText = kept.text;
