@@ -46,6 +46,8 @@ export const WATCHDOG_STALL_PAUSES = 3;
 export const DAILY_RELOAD_HOUR = 4;
 /** The page never reloads itself before it has run this long. */
 export const RELOAD_MIN_UPTIME_MS = 60 * 60_000;
+/** The page reloads itself (new build, daily reload) at most once in this time. */
+export const SELF_RELOAD_MIN_GAP_MS = 60 * 60_000;
 /** Storage that has not opened by then counts as unavailable: the display runs from memory. */
 export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
 /** A live answer larger than this is not kept for the next start. */
