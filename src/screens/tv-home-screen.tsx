@@ -8,7 +8,7 @@ import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
-import { COUNTDOWN_TICK_MS, TICKER_CYCLE_MS } from '../config/constants';
+import { COUNTDOWN_TICK_MS } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
 import { useAfterFirstFrame } from '../hooks/use-after-first-frame';
@@ -281,7 +281,7 @@ export function timeStr(now: Date = new Date()): string {
 }
 
 /** The name: a non-empty "display_name", else the restaurant's name as stored (even empty), else the feed's. */
-export function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
+function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
   const displayName = textMember(displayConfig, 'display_name');
   if (displayName) return displayName;
   if (restaurantName !== undefined) return restaurantName;
@@ -289,7 +289,7 @@ export function topBarName(displayConfig: JsonObject, restaurantName: string | u
 }
 
 /** The logo address: the stored one when present, else the feed's; undefined when there is none or it is empty. */
-export function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
+function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
   const address = restaurantLogo ?? textMember(displayConfig, 'restaurant_logo');
   return address ? address : undefined;
 }
@@ -301,7 +301,7 @@ function BuiltInLogo() {
   return <img className="top-bar__builtin-logo" src={logoUrl} alt="KivoMenu" onError={() => setFailed(true)} />;
 }
 
-export interface TopBarProps {
+interface TopBarProps {
   displayConfig: JsonObject;
   lightTheme: boolean;
   onSettings: () => void;
@@ -368,7 +368,7 @@ export const TickerBar = memo(function TickerBar({ tickerText }: { tickerText: s
   const firstLine = tickerText.split(/\r\n|\r|\n/)[0];
   return (
     <div className="ticker" role="marquee">
-      <div className="ticker__strip" style={{ animationDuration: `${TICKER_CYCLE_MS}ms` }}>
+      <div className="ticker__strip">
         <span className="ticker__text">{firstLine}</span>
       </div>
     </div>
