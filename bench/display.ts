@@ -25,6 +25,8 @@ export interface BenchPage {
 
 export interface OpenOptions {
   clock?: boolean;
+  /** Where the fake clock starts (ms since the epoch); by default this minute's start. */
+  clockStart?: number;
   /** The plain-DOM floor page rather than the display (its answers are counted by its JSON.parse). */
   floor?: boolean;
   serviceWorkers?: 'allow' | 'block';
@@ -42,7 +44,7 @@ export async function openBenchPage(browser: Browser, url: string, options: Open
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   await page.addInitScript({ content: instrumentSource(options.floor ?? false) });
   // The fake clock starts at a minute's start, so the next minute tick is far off.
-  if (options.clock) await page.clock.install({ time: Math.floor(Date.now() / 60_000) * 60_000 });
+  if (options.clock) await page.clock.install({ time: options.clockStart ?? Math.floor(Date.now() / 60_000) * 60_000 });
   const cdp = await context.newCDPSession(page);
   if (options.beforeGoto) await options.beforeGoto(cdp, page);
   await page.goto(url);

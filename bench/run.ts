@@ -3,7 +3,8 @@
  * plain-DOM floor (floor/floor.html) and measures both through CDP. Each figure
  * is printed with its goal and verdict, then `bench: N/M goals met`.
  * Options: --only <section,...> (compositor, ticker, update, memory, start, network),
- * --day-polls N (default 8640).
+ * --day-polls N (default 8640), --memory-budget-s S (default 480: the memory
+ * section stops there, and says so, rather than run over).
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
@@ -23,12 +24,13 @@ function argValue(name: string): string | undefined {
 }
 const only = argValue('--only')?.split(',');
 const dayPolls = Number(argValue('--day-polls') ?? 8640);
+const memoryBudgetMs = Number(argValue('--memory-budget-s') ?? 480) * 1000;
 
 const SECTIONS: [string, (browser: Browser) => Promise<void>][] = [
   ['compositor', compositorAndJank],
   ['ticker', ticker],
   ['update', updateCost],
-  ['memory', (browser) => memoryDay(browser, dayPolls)],
+  ['memory', (browser) => memoryDay(browser, dayPolls, memoryBudgetMs)],
   ['start', start],
   ['network', network],
 ];

@@ -20,15 +20,16 @@ export async function network(browser: Browser): Promise<void> {
     },
   };
   const url = server.url;
-  const liveIds = new Map<string, boolean>();
   const liveBytes: number[] = [];
-  const watch = async (cdp: CDPSession) => {
-    await cdp.send('Network.enable');
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (e.request.url.includes('/api/tv-display/live')) liveIds.set(e.requestId, true);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      if (liveIds.delete(e.requestId)) liveBytes.push(e.encodedDataLength);
+  // Playwright reports the page's requests and its workers' alike (the live feed is
+  // fetched by a worker, which the page's own Network domain does not see).
+  const watch = async (_cdp: CDPSession, page: Page) => {
+    page.on('requestfinished', (request) => {
+      if (!request.url().includes('/api/tv-display/live')) return;
+      void request.sizes().then(
+        (sizes) => liveBytes.push(sizes.responseHeadersSize + sizes.responseBodySize),
+        () => {},
+      );
     });
   };
   let display = await openHome(browser, url, { clock: true, beforeGoto: watch });
@@ -49,7 +50,7 @@ export async function network(browser: Browser): Promise<void> {
     const bytes = liveBytes.length ? liveBytes.reduce((a, b) => a + b, 0) / liveBytes.length : Number.NaN;
     report('network: picture requests in the first menu and slide cycle', String(firstCycle));
     report('network: picture requests in the next cycle', String(second.pictureRequests), '0', second.pictureRequests === 0);
-    report('network: bytes per poll (encoded, demo feed)', `${bytes.toFixed(0)} B over ${liveBytes.length} polls`);
+    report('network: bytes per poll (headers and body as sent, demo feed)', `${bytes.toFixed(0)} B over ${liveBytes.length} polls`);
 
     // Restart: a new page in the same profile, as after a power cut.
     const context = display.context;
