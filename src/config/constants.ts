@@ -40,8 +40,13 @@ export const TICKER_CYCLE_MS = 25_000;
 export const ORDER_CARD_GRID_HEIGHT_PX = 94;
 /** Space around and between order cards, in the grid and the list. */
 export const ORDER_CARD_SPACING_PX = 10;
-/** No order card in the list is lower than this; it sizes how many cards a column draws. */
-export const ORDER_CARD_MIN_HEIGHT_PX = 56;
+/** Every order card of a list column is this high, with or without a table chip. */
+export const ORDER_CARD_LIST_HEIGHT_PX = 74;
+/** A column holding more cards than it shows turns to its next page this often. */
+export const ORDER_PAGE_TURN_MS = 8_000;
+export const ORDER_PAGE_FADE_MS = 500;
+/** An order that has just become ready glows this long. */
+export const READY_GLOW_MS = 30_000;
 export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;
@@ -56,3 +61,7 @@ export const SETTINGS_COLUMN_WIDTH_PX = 520;
 export const POINTER_HIDE_AFTER_MS = 3_000;
 /** How often a display that never navigates asks whether a new build of the app is out. */
 export const APP_UPDATE_CHECK_MS = 60 * 60_000;
+
+// Ready-order chime
+/** A chime the browser lets sound only this long after it was due is dropped, not played late. */
+export const CHIME_LATE_AFTER_MS = 1_000;

@@ -27,6 +27,8 @@ export const KEYS = {
   deviceToken: 'device_token',
   restaurantName: 'restaurant_name',
   restaurantLogo: 'restaurant_logo',
+  // Preferences of this TV: plain store, kept through sign-out.
+  chimeForReadyOrders: 'chime_ready_orders',
 } as const;
 
 const SECRET_KEYS = new Set<string>([KEYS.pinCode, KEYS.deviceToken]);
@@ -102,6 +104,10 @@ export class TvProvider {
   isLoading = false;
   errorMessage: string | undefined;
   pollTimer: PollTimer | undefined;
+
+  // Preferences of this TV (not the restaurant's): kept through sign-out.
+  /** Sound a chime when an order becomes ready; off until switched on in settings. */
+  chimeForReadyOrders = false;
 
   /**
    * True once `init` has finished, whatever its outcome. The sign-in screen
@@ -209,6 +215,7 @@ export class TvProvider {
     this.deviceToken = restored[KEYS.deviceToken];
     this.restaurantName = restored[KEYS.restaurantName];
     this.restaurantLogo = restored[KEYS.restaurantLogo];
+    this.chimeForReadyOrders = restored[KEYS.chimeForReadyOrders] === 'true';
     this.isRestored = true;
     this.session++;
     this.notifyListeners();
@@ -387,6 +394,20 @@ export class TvProvider {
       await this.preferences.set(KEYS.baseUrl, this.baseUrl);
     } catch {
       // The address is in use even if it could not be stored; the screens must show it.
+    }
+    this.notifyListeners();
+  }
+
+  // -------------------------------------------------------------------------
+  // Preferences of this TV
+
+  /** Switches the ready-order chime and keeps the choice on this TV; it holds for this run even if it cannot be stored. */
+  async setChimeForReadyOrders(on: boolean): Promise<void> {
+    this.chimeForReadyOrders = on;
+    try {
+      await this.preferences.set(KEYS.chimeForReadyOrders, on ? 'true' : 'false');
+    } catch {
+      // In use for this run all the same; the screens must show it.
     }
     this.notifyListeners();
   }

@@ -5,6 +5,8 @@ import { KivoTvApp } from '../kivo-tv-app';
 import { closeSettingsPage, isSettingsPageOpen, openSettingsPage } from '../lib/page-stack';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
+import { resetChimeForTests } from '../platform/chime';
+import { CHIME_BLOCKED_NOTE, CHIME_UNSUPPORTED_NOTE } from './chime-setting';
 import { TvSettingsScreen } from './tv-settings-screen';
 
 let t: TestStore;
@@ -160,5 +162,50 @@ describe('Settings page over the live display', () => {
       expect(window.history.state?.page).toBeUndefined();
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     }
+  });
+});
+
+describe('Chime for ready orders', () => {
+  const chimeSwitch = () => screen.getByRole('switch', { name: 'Chime for ready orders' });
+
+  /** An audio context in the state the browser gives it at creation. */
+  const audioContextIn = (state: 'running' | 'suspended') =>
+    class {
+      state = state;
+      resume = () => Promise.resolve();
+    };
+
+  beforeEach(() => resetChimeForTests());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is off at first, and switching it is kept in the preference store and survives sign-out', async () => {
+    vi.stubGlobal('AudioContext', audioContextIn('running'));
+    const user = renderScreen();
+    expect(chimeSwitch()).toHaveAttribute('aria-checked', 'false');
+    await user.click(chimeSwitch());
+    expect(chimeSwitch()).toHaveAttribute('aria-checked', 'true');
+    expect(t.preferences.values.get('chime_ready_orders')).toBe('true');
+    expect(screen.queryByText(CHIME_BLOCKED_NOTE)).toBeNull();
+    await act(() => t.store.logout());
+    expect(t.preferences.values.get('chime_ready_orders')).toBe('true');
+    await user.click(chimeSwitch());
+    expect(t.preferences.values.get('chime_ready_orders')).toBe('false');
+  });
+
+  it('comes back on at the next start', async () => {
+    await t.preferences.set('chime_ready_orders', 'true');
+    await t.store.init();
+    expect(t.store.chimeForReadyOrders).toBe(true);
+  });
+
+  it.each([
+    ['holds sound back until a gesture', audioContextIn('suspended'), CHIME_BLOCKED_NOTE],
+    ['has no Web Audio', undefined, CHIME_UNSUPPORTED_NOTE],
+  ])('says so where the browser %s', async (_, context, note) => {
+    vi.stubGlobal('AudioContext', context);
+    const user = renderScreen();
+    expect(screen.queryByText(note)).toBeNull();
+    await user.click(chimeSwitch());
+    expect(screen.getByText(note)).toBeInTheDocument();
   });
 });

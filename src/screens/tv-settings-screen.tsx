@@ -11,6 +11,7 @@ import { useSnackbar } from '../components/snackbar';
 import { textFormMember } from '../lib/feed';
 import { closeSettingsPage } from '../lib/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
+import { ChimeSetting } from './chime-setting';
 import './tv-settings-screen.css';
 
 const DISCONNECT_COLOUR = '#EF4444';
@@ -144,6 +145,10 @@ export function TvSettingsScreen() {
             <button type="button" {...btnStyle(UPDATE_COLOUR)} onClick={() => void updateBaseUrl()}>
               Update Base URL
             </button>
+          </Section>
+
+          <Section title="This TV">
+            <ChimeSetting />
           </Section>
 
           <Section title="Connection Status">
