@@ -284,7 +284,10 @@ const OrderCardBody = memo(function OrderCardBody({
         // Only its opacity is animated, so the glow runs on the compositor.
         <span
           className="order-card__glow"
-          style={{ boxShadow: `0 0 0 2px ${statusColor}, 0 0 14px 2px ${tint(statusColor, 0.6)}` }}
+          style={{
+            boxShadow: `0 0 0 3px ${statusColor}, 0 0 18px 4px ${tint(statusColor, 0.7)}`,
+            background: tint(statusColor, 0.16),
+          }}
           aria-hidden
         />
       )}
