@@ -224,6 +224,8 @@ describe('MenuItemCard', () => {
   it.each([
     ['{"price":1}', '—'],
     ['{"name":null}', '—'],
+    ['{"name":42}', '—'],
+    ['{"name":["Dal"]}', '—'],
     ['{"name":"Paneer Tikka"}', 'Paneer Tikka'],
   ])('%s is named %s', (json, name) => {
     card(json);

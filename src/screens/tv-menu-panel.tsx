@@ -336,7 +336,8 @@ export function NoImageBg() {
 
 export const MenuItemCard = memo(function MenuItemCard({ item, lightTheme }: { item: JsonValue; lightTheme: boolean }) {
   const picture = pictureUrl(item);
-  const name = member(item, 'name') === undefined ? '—' : (textMember(item, 'name') ?? '');
+  // A missing name, or one that is not a text, shows the dash; an empty text shows no name.
+  const name = textMember(item, 'name') ?? '—';
   const veg = isVegItem(item);
   const loading = <div className="menu-card__loading" />;
   return (
