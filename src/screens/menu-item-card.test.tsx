@@ -1,0 +1,69 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { parseJson } from '../lib/json';
+import { MenuItemCard } from './menu-item-card';
+
+describe('MenuItemCard', () => {
+  const card = (json: string, lightTheme = false) => render(<MenuItemCard item={parseJson(json)} lightTheme={lightTheme} />);
+
+  it.each([
+    ['{"price":0}', '₹0'],
+    ['{"base_price":150}', '₹150'],
+    ['{"price":null,"base_price":150}', '₹150'],
+    ['{}', '₹0'],
+    ['{"price":99.5}', '₹99.5'],
+    ['{"price":120.0}', '₹120.0'],
+    ['{"price":"120.00"}', '₹120.00'],
+  ])('%s shows %s', (json, price) => {
+    card(json);
+    expect(screen.getByText(price)).toBeInTheDocument();
+  });
+
+  it.each([
+    ['{"is_veg":false,"food_type":"veg"}', 'NON-VEG'],
+    ['{"food_type":"Veg"}', 'NON-VEG'],
+    ['{}', 'NON-VEG'],
+    ['{"is_veg":true,"food_type":"non-veg"}', 'VEG'],
+    ['{"food_type":"veg"}', 'VEG'],
+  ])('%s is marked %s', (json, label) => {
+    const { container } = card(json);
+    expect(screen.getByText(label)).toBeInTheDocument();
+    const kind = label === 'VEG' ? 'veg' : 'non-veg';
+    expect(container.querySelector(`.menu-card__mark--${kind}`)).not.toBeNull();
+  });
+
+  it.each([
+    ['{"price":1}', '—'],
+    ['{"name":null}', '—'],
+    ['{"name":42}', '—'],
+    ['{"name":["Dal"]}', '—'],
+    ['{"name":"Paneer Tikka"}', 'Paneer Tikka'],
+  ])('%s is named %s', (json, name) => {
+    card(json);
+    expect(screen.getByText(name)).toBeInTheDocument();
+  });
+
+  it('shows no name at all for an empty name', () => {
+    card('{"name":""}');
+    expect(screen.queryByText('—')).toBeNull();
+    expect(screen.getByRole('article').querySelector('.fit-text')).toBeNull();
+  });
+
+  it.each(['{}', '{"image_url":null}', '{"image_url":""}'])('%s shows NoImageBg without requesting a picture', (json) => {
+    const { container } = card(json);
+    expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
+    expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('shows the loading fill, then NoImageBg when the picture fails', () => {
+    const { container } = card('{"image_url":"http://pictures.test/missing.jpg"}', true);
+    const picture = container.querySelector('img');
+    expect(picture).toHaveAttribute('src', 'http://pictures.test/missing.jpg');
+    expect(container.querySelector('.menu-card__loading')).not.toBeNull();
+    expect(screen.queryByRole('img', { name: 'No picture' })).toBeNull();
+
+    fireEvent.error(picture!);
+    expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
+    expect(container.querySelector('img')).toBeNull();
+  });
+});
