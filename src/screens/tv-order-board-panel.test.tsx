@@ -338,10 +338,17 @@ describe('the ready chime', () => {
   it.each([
     [true, 1],
     [false, 0],
-  ])('switched on %s: sounds %i time(s) for an answer that makes two orders ready', async (on, chimes) => {
-    const test = await showBoard({ orders: readyOrders(1) });
-    await act(() => test.store.setChimeForReadyOrders(on));
+  ])('switched on %s: sounds %i time(s), only for the answer that makes two orders ready', async (on, chimes) => {
+    const test = createTestStore();
+    await test.store.setChimeForReadyOrders(on);
+    render(
+      <TvProviderHolder store={test.store}>
+        <TvOrderBoardPanel lightTheme={false} />
+      </TvProviderHolder>,
+    );
+    await act(() => test.showFeed({ orders: readyOrders(1) }));
     await act(() => test.showFeed({ orders: readyOrders(3) }));
+    await act(() => test.showFeed({ orders: [...readyOrders(3), { id: 'p9', order_number: 9, status: 'preparing' }] }));
     // Each chime strikes two notes.
     expect(notes.length).toBe(2 * chimes);
   });
