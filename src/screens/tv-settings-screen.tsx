@@ -147,10 +147,6 @@ export function TvSettingsScreen() {
             </button>
           </Section>
 
-          <Section title="This TV">
-            <ChimeSetting />
-          </Section>
-
           <Section title="Connection Status">
             <div
               className={`settings-screen__status ${error === undefined ? 'settings-screen__status--ok' : 'settings-screen__status--error'}`}
@@ -162,6 +158,10 @@ export function TvSettingsScreen() {
             <button type="button" {...btnStyle(REFRESH_COLOUR)} onClick={forceRefresh}>
               Force Refresh Feed
             </button>
+          </Section>
+
+          <Section title="This TV">
+            <ChimeSetting />
           </Section>
         </div>
       </div>
