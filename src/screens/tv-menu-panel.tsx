@@ -6,7 +6,7 @@
  * store's current values, so it works on the same lists the next draw will
  * show. The rules themselves live in menu-model.ts.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
 import { MdAutorenew, MdRestaurantMenu } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
 import {
@@ -19,6 +19,7 @@ import {
 import { isAllItemsMode, type JsonValue, textMember } from '../lib/feed';
 import { menuItemIdentity, recordKeys } from '../lib/record-keys';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
+import { useElementSize } from '../hooks/use-element-size';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { MenuItemCard } from './menu-item-card';
 import { FIRST_PAGE, gridGeometry, menuPage, selectionReducer, tabList } from './menu-model';
@@ -26,23 +27,6 @@ import './tv-menu-panel.css';
 
 // ---------------------------------------------------------------------------
 // The panel
-
-function useElementWidth<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
 
 export function TvMenuPanel({ lightTheme }: { lightTheme: boolean }) {
   const store = useTvProvider();
@@ -149,7 +133,7 @@ function MenuContent({
   showAds: boolean;
   lightTheme: boolean;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const { ref, width } = useElementSize<HTMLDivElement>();
   const { columns, tileHeight } = gridGeometry(width, showAds);
   // Keyed by the items themselves, so a poll that changes one card leaves the others' memos alone.
   const keys = recordKeys(items, menuItemIdentity);

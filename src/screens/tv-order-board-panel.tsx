@@ -5,7 +5,7 @@
  * column's measured size and the page it shows, and which orders have just
  * become ready and glow.
  */
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdCheckCircleOutline, MdPersonOutline, MdReceiptLong } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
@@ -19,8 +19,9 @@ import {
 import { type JsonValue, textFormMember, textMember, visibleOrderStatuses } from '../lib/feed';
 import { elapsed, parseCreatedAt } from '../lib/order-time';
 import { orderIdentity, recordKeys } from '../lib/record-keys';
-import { useMinuteTick } from '../lib/minute-tick';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
+import { useElementSize } from '../hooks/use-element-size';
+import { useMinuteTick } from '../hooks/use-minute-tick';
 import { useReadyGlow } from '../hooks/use-ready-glow';
 import { playChime, prepareChime } from '../platform/chime';
 import { useTvProvider } from '../providers/tv-provider-context';
@@ -107,34 +108,6 @@ export interface StatusColumnProps {
   glowing?: ReadonlySet<string>;
 }
 
-/** The body's real width and height, kept up to date while it resizes. */
-function useBodySize() {
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const body = bodyRef.current;
-    if (!body) return;
-    const update = (width: number, height: number) =>
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    const measure = () => {
-      const rect = body.getBoundingClientRect();
-      update(rect.width, rect.height);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      // Old TV browsers: follow the window instead.
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) update(entry.contentRect.width, entry.contentRect.height);
-    });
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, []);
-  return { bodyRef, ...size };
-}
-
 /**
  * Nobody scrolls a TV: a column holding more cards than its body shows
  * turns its own pages, one every 8 s, and draws only the page on screen.
@@ -167,7 +140,7 @@ export function StatusColumn({
   lightTheme,
   glowing = NONE_GLOWING,
 }: StatusColumnProps) {
-  const { bodyRef, width, height } = useBodySize();
+  const { ref: bodyRef, width, height } = useElementSize<HTMLDivElement>();
   const perRow = cardsPerRow(width);
   const grid = perRow > 1;
   const perPage = cardsPerPage(statusOrders.length, perRow, height);

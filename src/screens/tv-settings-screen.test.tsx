@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KivoTvApp } from '../kivo-tv-app';
-import { closeSettingsPage, isSettingsPageOpen, openSettingsPage } from '../lib/page-stack';
+import { KivoTvApp } from '../app/kivo-tv-app';
+import { closeSettingsPage, installPageStack, isSettingsPageOpen, openSettingsPage } from '../platform/page-stack';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
 import { resetChimeForTests } from '../platform/chime';
@@ -10,14 +10,17 @@ import { CHIME_BLOCKED_NOTE, CHIME_UNSUPPORTED_NOTE } from './chime-setting';
 import { TvSettingsScreen } from './tv-settings-screen';
 
 let t: TestStore;
+let removePageStack: () => void;
 
 beforeEach(() => {
+  removePageStack = installPageStack();
   vi.useFakeTimers();
   t = createTestStore();
   t.store.isRestored = true;
 });
 afterEach(() => {
   closeSettingsPage();
+  removePageStack();
   vi.useRealTimers();
 });
 
