@@ -95,12 +95,25 @@ describe('TvOrderBoardPanel columns', () => {
     expect(columnContents()).toEqual(expected);
   });
 
-  it('gives statuses it does not know a grey column with a plain dot', async () => {
-    await showBoard({ config: { visible_order_statuses: ['delayed'] }, orders: ORDERS });
-    const header = screen.getByRole('heading', { name: 'DELAYED' }).parentElement!;
-    expect(header).toHaveStyle({ color: 'rgb(158, 158, 158)', background: 'rgba(158, 158, 158, 0.1)' });
-    const ready = screen.getByRole('heading', { name: 'READY! 🎉' }).parentElement!;
-    expect(ready).toHaveStyle({ color: 'rgb(34, 197, 94)' });
+  it.each([
+    // status, title, colour; dark header strips at 10 %, dark column borders at 15 %
+    ['pending', 'PENDING', '245, 158, 11'],
+    ['accepted', 'ACCEPTED', '59, 130, 246'],
+    ['preparing', 'PREPARING', '249, 115, 22'],
+    ['ready', 'READY! 🎉', '34, 197, 94'],
+    ['completed', 'DONE', '107, 114, 128'],
+    ['delayed', 'DELAYED', '158, 158, 158'],
+  ])('a "%s" column is titled %s in rgb(%s)', async (status, title, rgb) => {
+    await showBoard({ config: { visible_order_statuses: [status] }, orders: [{ order_number: 1, status }] });
+    const header = screen.getByRole('heading', { name: title }).parentElement!;
+    expect(header).toHaveStyle({ color: `rgb(${rgb})`, background: `rgba(${rgb}, 0.1)` });
+    expect(header.parentElement).toHaveStyle({ borderColor: `rgba(${rgb}, 0.15)` });
+  });
+
+  it('tints the header strips 12 % in the light theme', async () => {
+    await showBoard({ orders: ORDERS }, true);
+    const header = screen.getByRole('heading', { name: 'PREPARING' }).parentElement!;
+    expect(header).toHaveStyle({ background: 'rgba(249, 115, 22, 0.12)' });
   });
 
   it.each([
