@@ -16,6 +16,9 @@ type AudioContextClass = new () => AudioContext;
 
 let context: AudioContext | undefined;
 let heldBack = false;
+/** The one request to start sound that may still be waiting for a key press, and when its chime was due. */
+let resuming: Promise<void> | undefined;
+let dueAt = 0;
 
 function audioContextClass(): AudioContextClass | undefined {
   const scope = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
@@ -66,13 +69,19 @@ export function playChime(): void {
     return;
   }
   heldBack = true;
-  const asked = Date.now();
-  audio
+  dueAt = Date.now();
+  // A browser waiting for a key press keeps this request open, perhaps for months:
+  // one open request serves every chime due meanwhile.
+  if (resuming) return;
+  resuming = audio
     .resume()
     .then(() => {
-      if (audio.state === 'running' && Date.now() - asked < CHIME_LATE_AFTER_MS) ring(audio);
+      if (audio.state === 'running' && Date.now() - dueAt < CHIME_LATE_AFTER_MS) ring(audio);
     })
-    .catch(() => undefined);
+    .catch(() => undefined)
+    .finally(() => {
+      resuming = undefined;
+    });
 }
 
 /** A high and a lower bell note, each struck and fading out. */
@@ -100,4 +109,6 @@ function note(audio: AudioContext, frequency: number, at: number, length: number
 export function resetChimeForTests(): void {
   context = undefined;
   heldBack = false;
+  resuming = undefined;
+  dueAt = 0;
 }
