@@ -4,7 +4,7 @@
  * and settings (both keep their identity while they do not change), so
  * redrawing for any other reason announces nothing again.
  */
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { READY_GLOW_MS } from '../config/constants';
 import { endGlows, NO_READY_WATCH, nextGlowEnd, type ReadyWatch, watchReady } from '../lib/ready-orders';
 
@@ -48,7 +48,9 @@ export function useReadyGlow(answer: readonly unknown[], readyIds: () => Iterabl
     return () => clearTimeout(timer);
   }, [watch]);
 
-  return { glowing: new Set(watch.glowUntil.keys()), announcements: watch.announcements };
+  // The same set while the glows stay the same, so the ready column need not redraw.
+  const glowing = useMemo(() => new Set(watch.glowUntil.keys()), [watch]);
+  return { glowing, announcements: watch.announcements };
 }
 
 function sameAnswer(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {

@@ -66,6 +66,25 @@ export function ordersOfColumn(visibleOrders: readonly JsonValue[], key: string)
   return visibleOrders.filter((order) => textFormMember(order, 'status')?.toLowerCase() === lower);
 }
 
+export interface BoardColumn {
+  /** Unique among the columns, also when a key is listed twice. */
+  id: string;
+  key: string;
+  style: StatusStyle;
+  orders: JsonValue[];
+}
+
+/** The board's columns, in order, each with its orders. */
+export function boardColumns(visibleOrders: readonly JsonValue[], visibleStatuses: readonly string[]): BoardColumn[] {
+  const keys = columnKeys(visibleStatuses);
+  const seen = new Map<string, number>();
+  return keys.map((key) => {
+    const count = seen.get(key) ?? 0;
+    seen.set(key, count + 1);
+    return { id: `${key}#${count}`, key, style: statusStyleFor(key), orders: ordersOfColumn(visibleOrders, key) };
+  });
+}
+
 /** Identities of the visible orders in the ready column (those without one are left out). */
 export function readyIdentities(visibleOrders: readonly JsonValue[]): string[] {
   const ids: string[] = [];

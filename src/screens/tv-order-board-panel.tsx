@@ -5,7 +5,7 @@
  * column's measured size and the page it shows, and which orders have just
  * become ready and glow.
  */
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdCheckCircleOutline, MdPersonOutline, MdReceiptLong } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
@@ -26,15 +26,13 @@ import { useReadyGlow } from '../hooks/use-ready-glow';
 import { playChime, prepareChime } from '../platform/chime';
 import { useTvProvider } from '../providers/tv-provider-context';
 import {
+  boardColumns,
   cardsPerPage,
   cardsPerRow,
   clampPage,
-  columnKeys,
   columnPageCount,
-  ordersOfColumn,
   READY_KEY,
   readyIdentities,
-  statusStyleFor,
   tint,
 } from './order-board-model';
 import './tv-order-board-panel.css';
@@ -49,14 +47,18 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
   const store = useTvProvider();
   // One tick for the whole board keeps the ages moving when polls stop.
   useMinuteTick();
-  const orders = store.ordersByStatus;
-  const keys = columnKeys(visibleOrderStatuses(store.config));
-  // A key listed twice gives two columns; the count of earlier ones tells them apart.
-  const columnIds = recordKeys(keys, (key) => key);
+  const { orders: feedOrders, config } = store;
+  // The feed's order list and settings keep their identity while they do not change, so
+  // a poll that brings nothing new finds its columns (and their card keys) already made.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's getter reads exactly these two fields
+  const board = useMemo(() => {
+    const visible = store.ordersByStatus;
+    return { visible, columns: boardColumns(visible, visibleOrderStatuses(config)) };
+  }, [store, feedOrders, config]);
 
   // Before the first answer the store holds neither settings nor orders.
-  const answered = store.config !== undefined || store.orders.length > 0;
-  const { glowing, announcements } = useReadyGlow([store.orders, store.config], () => readyIdentities(orders), answered);
+  const answered = config !== undefined || feedOrders.length > 0;
+  const { glowing, announcements } = useReadyGlow([feedOrders, config], () => readyIdentities(board.visible), answered);
   const chimeOn = useLatest(store.chimeForReadyOrders);
   useEffect(() => {
     if (store.chimeForReadyOrders) prepareChime();
@@ -71,27 +73,24 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
         <MdReceiptLong className="order-board__header-icon" aria-hidden />
         <h2 className="order-board__title">ORDER BOARD</h2>
       </header>
-      {orders.length === 0 ? (
+      {board.visible.length === 0 ? (
         <div className="order-board__empty">
           <MdCheckCircleOutline className="order-board__empty-icon" aria-hidden />
           <p className="order-board__empty-text">All caught up!</p>
         </div>
       ) : (
         <div className="order-board__columns">
-          {keys.map((key, index) => {
-            const style = statusStyleFor(key);
-            return (
-              <StatusColumn
-                key={columnIds[index]}
-                statusLabel={style.label}
-                statusColor={style.color}
-                statusIcon={style.icon}
-                statusOrders={ordersOfColumn(orders, key)}
-                lightTheme={lightTheme}
-                glowing={key.toLowerCase() === READY_KEY ? glowing : NONE_GLOWING}
-              />
-            );
-          })}
+          {board.columns.map((column) => (
+            <StatusColumn
+              key={column.id}
+              statusLabel={column.style.label}
+              statusColor={column.style.color}
+              statusIcon={column.style.icon}
+              statusOrders={column.orders}
+              lightTheme={lightTheme}
+              glowing={column.key.toLowerCase() === READY_KEY ? glowing : NONE_GLOWING}
+            />
+          ))}
         </div>
       )}
     </section>
@@ -145,7 +144,7 @@ export function StatusColumn({
   const grid = perRow > 1;
   const perPage = cardsPerPage(statusOrders.length, perRow, height);
   const { page, pages } = useColumnPages(statusOrders.length, perPage);
-  const keys = recordKeys(statusOrders, orderIdentity);
+  const keys = useMemo(() => recordKeys(statusOrders, orderIdentity), [statusOrders]);
   const first = page * perPage;
   const shown = statusOrders.slice(first, first + perPage);
 
@@ -193,6 +192,7 @@ export function StatusColumn({
     </section>
   );
 }
+
 
 /** "#42", "#" and the id's first 8 characters, or "#—". */
 export function orderNumberText(order: JsonValue): string {
