@@ -120,10 +120,11 @@ function useColumnPages(total: number, perPage: number) {
   const latestPages = useLatest(pages);
   const timer = useComponentTimer();
   const paged = pages > 1;
+  // A column that fits again starts from its first page when it next needs pages.
+  if (!paged && wanted !== 0) setWanted(0);
   useEffect(() => {
     if (!paged) {
       timer.cancel();
-      setWanted(0);
       return;
     }
     timer.every(ORDER_PAGE_TURN_MS, () => setWanted((p) => (clampPage(p, latestPages.current) + 1) % latestPages.current));
@@ -192,7 +193,6 @@ export function StatusColumn({
     </section>
   );
 }
-
 
 /** "#42", "#" and the id's first 8 characters, or "#—". */
 export function orderNumberText(order: JsonValue): string {
