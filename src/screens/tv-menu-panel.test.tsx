@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
@@ -54,6 +54,12 @@ const step = (ms = STEP_MS) => act(() => vi.advanceTimersByTime(ms));
 describe('TvMenuPanel', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('stops its rotation timer when removed', async () => {
+    await mountPanel(menuFeed({ counts: { Z: 20 } }));
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 
   it('turns through the pages of every category in category mode', async () => {
     await mountPanel(menuFeed({ mode: 'category', categories: ABC, counts: { A: 10, C: 3 } }));

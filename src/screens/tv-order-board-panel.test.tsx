@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../lib/json';
 import type { JsonValue } from '../lib/feed';
@@ -269,6 +269,14 @@ describe('a column with more cards than it shows', () => {
     expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual([null, ['#1', '#2', '#3', '#4', '#5']]);
     act(() => vi.advanceTimersByTime(8_000));
     expect(shownIn('Ready! 🎉')).toEqual(['#1', '#2', '#3', '#4', '#5']);
+  });
+
+  it('leaves no timer behind when the board goes, paging and glowing as it was', async () => {
+    const { showFeed } = await showTwelveReady();
+    await act(() => showFeed({ orders: [{ id: 'new', order_number: 99, status: 'ready' }, ...readyOrders(12)] }));
+    expect(document.querySelector('.order-card--new')).not.toBeNull();
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('leaves a column that fits as it is: no count, every card, no turning', async () => {
