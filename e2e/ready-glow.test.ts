@@ -3,9 +3,19 @@
 // signed in are not announced.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilPolled, screenshot, settle, signIn, startRig, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { DEMO_CREDENTIALS, setScenario } from '../server/test-client';
+import {
+  openPausedDisplay,
+  openSettings,
+  runUntilPolled,
+  screenshot,
+  settle,
+  signIn,
+  startRig,
+  WAIT_MS,
+  waitForText,
+} from './display-driver';
+import { browserSkipReason, type DisplayPage, VIEWPORT } from './harness';
 
 const GLOW_MS = 30_000;
 
@@ -80,5 +90,51 @@ describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
     await settle(page);
     expect(await glows(page)).toEqual([]);
     expect(display.errors).toEqual([]);
+  });
+
+  it('tells in settings when this browser held the chime back at start', async () => {
+    // A fresh profile that no person has touched: Chromium holds sound back there. Until
+    // the board is up, every step runs as page script without a user gesture (Playwright's
+    // own locators and evaluations would count as one).
+    const fresh = await rig.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+    await fresh.addInitScript(() => localStorage.setItem('chime_ready_orders', 'true'));
+    try {
+      const page = await fresh.newPage();
+      const cdp = await fresh.newCDPSession(page);
+      const untouched = async (expression: string): Promise<unknown> =>
+        (await cdp.send('Runtime.evaluate', { expression, userGesture: false, returnByValue: true })).result.value;
+      const shows = async (text: string) => {
+        const until = Date.now() + WAIT_MS;
+        while (!(await untouched(`document.body?.innerText.includes(${JSON.stringify(text)}) ?? false`))) {
+          if (Date.now() > until) throw new Error(`"${text}" never showed`);
+          await new Promise((done) => setTimeout(done, 100));
+        }
+      };
+      await page.goto('about:blank');
+      await untouched(`location.href = ${JSON.stringify(rig.server.url)}`);
+      await shows('TV Display Sign In');
+      await untouched(`(() => {
+        const type = (label, value) => {
+          const field = [...document.querySelectorAll('input')].find((input) => input.labels[0]?.textContent === label);
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(field, value);
+          field.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        type('Mobile Number', ${JSON.stringify(DEMO_CREDENTIALS.mobileNumber)});
+        type('Access PIN', ${JSON.stringify(DEMO_CREDENTIALS.pinCode)});
+        type('Server Base URL (Local WiFi / Server)', ${JSON.stringify(rig.server.url)});
+      })()`);
+      // Let React take the typed values before the form is sent.
+      await new Promise((done) => setTimeout(done, 200));
+      await untouched(`[...document.querySelectorAll('button')].find((b) => b.textContent === 'Connect TV Display').click()`);
+      await shows('#1');
+      expect(await untouched('navigator.userActivation.hasBeenActive')).toBe(false);
+
+      await openSettings(page);
+      const row = page.getByRole('switch', { name: 'Chime for ready orders' });
+      await expect(row.getAttribute('aria-checked')).resolves.toBe('true');
+      await page.getByText(/holds sound back until someone presses a key/).waitFor({ timeout: WAIT_MS });
+    } finally {
+      await fresh.close();
+    }
   });
 });
