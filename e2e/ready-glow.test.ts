@@ -92,6 +92,32 @@ describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
     expect(display.errors).toEqual([]);
   });
 
+  it('sounds the chime, switched on in settings, for the answer that makes an order ready', async () => {
+    const { page } = display;
+    await openSettings(page);
+    await page.getByRole('switch', { name: 'Chime for ready orders' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await waitForText(page, '#1');
+    // Counts the notes struck, in the page's own Web Audio.
+    await page.evaluate(() => {
+      const scope = window as unknown as { notesStruck: number };
+      scope.notesStruck = 0;
+      const strike = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        scope.notesStruck++;
+        return strike.call(this);
+      };
+    });
+    const notes = () => page.evaluate(() => (window as unknown as { notesStruck: number }).notesStruck);
+    await runUntilPolled(page);
+    expect(await notes()).toBe(0);
+    await serve({ 1: 'ready', 2: 'ready', 3: 'ready', 4: 'ready' });
+    await runUntilPolled(page);
+    await waitForText(page, '#4');
+    expect(await notes()).toBe(2);
+    expect(display.errors).toEqual([]);
+  });
+
   it('tells in settings when this browser held the chime back at start', async () => {
     // A fresh profile that no person has touched: Chromium holds sound back there. Until
     // the board is up, every step runs as page script without a user gesture (Playwright's
