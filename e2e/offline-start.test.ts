@@ -83,7 +83,9 @@ describe.skipIf(!!browserSkipReason())('offline restart in the browser', () => {
     expect(widths.every((width) => width > 0)).toBe(true);
     // From the worker's cache, not just the browser's HTTP cache, which a TV may empty at will.
     const cached = await page.evaluate(
-      (sources) => Promise.all(sources.map((source) => caches.match(source).then((hit) => hit !== undefined))),
+      // Picture answers carry "Vary: Origin" (CORS), and a bare address has none: any stored answer counts.
+      (sources) =>
+        Promise.all(sources.map((source) => caches.match(source, { ignoreVary: true }).then((hit) => hit !== undefined))),
       pictures,
     );
     expect(cached.every(Boolean)).toBe(true);
