@@ -82,6 +82,7 @@ describe.skipIf(!!browserSkipReason())('offline restart in the browser', () => {
     const widths = await decodedWidths(page, pictures);
     expect(widths.every((width) => width > 0)).toBe(true);
     // From the worker's cache, not just the browser's HTTP cache, which a TV may empty at will.
+    // The server's answers vary by Origin and encoding, which a bare lookup here does not send.
     const cached = await page.evaluate(
       // Picture answers carry "Vary: Origin" (CORS), and a bare address has none: any stored answer counts.
       (sources) =>
