@@ -98,19 +98,27 @@ describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
     await page.getByRole('switch', { name: 'Chime for ready orders' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForText(page, '#1');
-    // Counts the notes struck, in the page's own Web Audio.
+    // Counts the notes struck and the rests taken, in the page's own Web Audio.
     await page.evaluate(() => {
-      const scope = window as unknown as { notesStruck: number };
+      const scope = window as unknown as { notesStruck: number; rests: number };
       scope.notesStruck = 0;
+      scope.rests = 0;
       const strike = AudioContext.prototype.createOscillator;
       AudioContext.prototype.createOscillator = function (this: AudioContext) {
         scope.notesStruck++;
         return strike.call(this);
       };
+      const rest = AudioContext.prototype.suspend;
+      AudioContext.prototype.suspend = function (this: AudioContext) {
+        scope.rests++;
+        return rest.call(this);
+      };
     });
     const notes = () => page.evaluate(() => (window as unknown as { notesStruck: number }).notesStruck);
     await runUntilPolled(page);
     expect(await notes()).toBe(0);
+    // Quiet, the audio rests instead of rendering silence; the chime below wakes it.
+    expect(await page.evaluate(() => (window as unknown as { rests: number }).rests)).toBe(1);
     await serve({ 1: 'ready', 2: 'ready', 3: 'ready', 4: 'ready' });
     await runUntilPolled(page);
     await waitForText(page, '#4');

@@ -124,3 +124,5 @@ export const APP_UPDATE_CHECK_MS = 60 * 60_000;
 // Ready-order chime
 /** A chime the browser lets sound only this long after it was due is dropped, not played late. */
 export const CHIME_LATE_AFTER_MS = 1_000;
+/** A quiet audio context is suspended after this long (the chime's notes last under 2 s), so it renders no silence for months. */
+export const CHIME_REST_AFTER_MS = 3_000;

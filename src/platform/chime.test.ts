@@ -1,30 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chimeSupport, playChime, resetChimeForTests } from './chime';
 
-/** An audio context that counts the notes struck and starts only when the test lets it. */
+/**
+ * An audio context under a browser's sound policy: while sound is not allowed
+ * (nobody has pressed a key yet) it starts suspended and a request to start
+ * waits; it counts the notes struck.
+ */
 class FakeAudioContext {
   static last: FakeAudioContext;
-  static startsAs: AudioContextState = 'running';
-  state: AudioContextState = FakeAudioContext.startsAs;
+  static soundAllowed = true;
+  state: AudioContextState = FakeAudioContext.soundAllowed ? 'running' : 'suspended';
   currentTime = 0;
   destination = {};
   notes = 0;
   resumeCalls = 0;
-  private letStart: (() => void) | undefined;
+  private waiting: (() => void)[] = [];
 
   constructor() {
     FakeAudioContext.last = this;
   }
   resume(): Promise<void> {
     this.resumeCalls++;
-    return new Promise((done) => {
-      this.letStart = done;
-    });
+    if (FakeAudioContext.soundAllowed) {
+      this.state = 'running';
+      return Promise.resolve();
+    }
+    return new Promise((done) => this.waiting.push(done));
   }
-  /** What a key press does: the browser starts sound and answers the waiting request. */
+  suspend(): Promise<void> {
+    this.state = 'suspended';
+    return Promise.resolve();
+  }
+  /** What a key press does: the browser allows sound and answers the waiting requests. */
   keyPressed() {
+    FakeAudioContext.soundAllowed = true;
     this.state = 'running';
-    this.letStart?.();
+    for (const done of this.waiting.splice(0)) done();
   }
   createOscillator() {
     this.notes++;
@@ -35,31 +46,48 @@ class FakeAudioContext {
   }
 }
 
-const flush = () => new Promise((done) => setTimeout(done, 0));
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
 
 beforeEach(() => {
   resetChimeForTests();
-  vi.useFakeTimers({ toFake: ['Date'] });
+  FakeAudioContext.soundAllowed = true;
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.stubGlobal('AudioContext', FakeAudioContext);
 });
 afterEach(() => {
+  resetChimeForTests();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 describe('the ready chime', () => {
   it('strikes its two notes at once where sound may play', () => {
-    FakeAudioContext.startsAs = 'running';
     playChime();
     expect(FakeAudioContext.last.notes).toBe(2);
     expect(chimeSupport()).toBe('ready');
+  });
+
+  it('lets the audio rest 3 s after a chime and wakes it at once for the next', async () => {
+    playChime();
+    const audio = FakeAudioContext.last;
+    vi.advanceTimersByTime(2_999);
+    expect(audio.state).toBe('running');
+    vi.advanceTimersByTime(1);
+    expect(audio.state).toBe('suspended');
+    // Resting is this display's own doing, not the browser holding sound back.
+    expect(chimeSupport()).toBe('ready');
+    playChime();
+    await flush();
+    expect(audio.notes).toBe(4);
   });
 
   it.each([
     ['a key press within a second', 999, 2],
     ['a key press a second or more later', 1_000, 0],
   ])('held back by the browser, sounds after %s: %i notes', async (_, afterMs, notes) => {
-    FakeAudioContext.startsAs = 'suspended';
+    FakeAudioContext.soundAllowed = false;
     playChime();
     const audio = FakeAudioContext.last;
     expect(audio.notes).toBe(0);
@@ -71,7 +99,7 @@ describe('the ready chime', () => {
   });
 
   it('keeps one request open however many chimes wait, and counts from the last one due', async () => {
-    FakeAudioContext.startsAs = 'suspended';
+    FakeAudioContext.soundAllowed = false;
     for (let i = 0; i < 50; i++) {
       playChime();
       vi.advanceTimersByTime(60_000);

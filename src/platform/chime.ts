@@ -7,8 +7,12 @@
  * once is dropped (a ding minutes after the order became ready would mislead),
  * and the module remembers that sound was held back so the settings row can
  * say so.
+ *
+ * A running audio context renders silence all the time it is not chiming,
+ * which a weak TV pays for over months. So the context rests (is suspended)
+ * whenever it has been quiet for a moment, and wakes for the next chime.
  */
-import { CHIME_LATE_AFTER_MS } from '../config/constants';
+import { CHIME_LATE_AFTER_MS, CHIME_REST_AFTER_MS } from '../config/constants';
 
 export type ChimeSupport = 'unsupported' | 'blocked' | 'ready';
 
@@ -16,8 +20,12 @@ type AudioContextClass = new () => AudioContext;
 
 let context: AudioContext | undefined;
 let heldBack = false;
-/** The one request to start sound that may still be waiting for a key press, and when its chime was due. */
-let resuming: Promise<void> | undefined;
+/** The context was suspended by this module, not held back by the browser. */
+let resting = false;
+let restTimer: ReturnType<typeof setTimeout> | undefined;
+/** The one request to start sound that may still be waiting (for a key press, perhaps for months). */
+let waking: Promise<void> | undefined;
+/** When the chime that request serves was due. */
 let dueAt = 0;
 
 function audioContextClass(): AudioContextClass | undefined {
@@ -34,8 +42,20 @@ function audioContext(): AudioContext | undefined {
   } catch {
     return undefined;
   }
-  if (context.state !== 'running') heldBack = true;
+  if (context.state === 'running') restSoon(context);
+  else heldBack = true;
   return context;
+}
+
+/** Suspends the context once it has been quiet for a moment. */
+function restSoon(audio: AudioContext): void {
+  if (restTimer !== undefined) clearTimeout(restTimer);
+  restTimer = setTimeout(() => {
+    restTimer = undefined;
+    if (audio.state !== 'running' || waking) return;
+    resting = true;
+    audio.suspend().catch(() => undefined);
+  }, CHIME_REST_AFTER_MS);
 }
 
 /**
@@ -46,7 +66,7 @@ function audioContext(): AudioContext | undefined {
 export function chimeSupport(): ChimeSupport {
   const audio = audioContext();
   if (!audio) return 'unsupported';
-  return heldBack || audio.state !== 'running' ? 'blocked' : 'ready';
+  return heldBack || (audio.state !== 'running' && !resting) ? 'blocked' : 'ready';
 }
 
 /** Makes the audio context now, so a browser that holds sound back is found out before the first chime. */
@@ -57,7 +77,13 @@ export function prepareChime(): void {
 /** Readies sound from inside a key press or touch, where browsers allow it to start. */
 export function unlockChime(): void {
   const audio = audioContext();
-  if (audio && audio.state !== 'running') audio.resume().catch(() => undefined);
+  if (!audio || audio.state === 'running' || resting) return;
+  audio
+    .resume()
+    .then(() => {
+      if (audio.state === 'running') restSoon(audio);
+    })
+    .catch(() => undefined);
 }
 
 /** Sounds the chime now, or not at all. */
@@ -68,27 +94,30 @@ export function playChime(): void {
     ring(audio);
     return;
   }
-  heldBack = true;
+  // A context this module rested wakes at once; one the browser holds back may wait for a key press.
+  if (!resting) heldBack = true;
   dueAt = Date.now();
-  // A browser waiting for a key press keeps this request open, perhaps for months:
-  // one open request serves every chime due meanwhile.
-  if (resuming) return;
-  resuming = audio
+  if (waking) return;
+  waking = audio
     .resume()
     .then(() => {
-      if (audio.state === 'running' && Date.now() - dueAt < CHIME_LATE_AFTER_MS) ring(audio);
+      if (audio.state !== 'running') return;
+      resting = false;
+      if (Date.now() - dueAt < CHIME_LATE_AFTER_MS) ring(audio);
+      else restSoon(audio);
     })
     .catch(() => undefined)
     .finally(() => {
-      resuming = undefined;
+      waking = undefined;
     });
 }
 
-/** A high and a lower bell note, each struck and fading out. */
+/** A high and a lower bell note, each struck and fading out; then the context rests again. */
 function ring(audio: AudioContext): void {
   const start = audio.currentTime + 0.02;
   note(audio, 1318.5, start, 0.9);
   note(audio, 1046.5, start + 0.28, 1.2);
+  restSoon(audio);
 }
 
 function note(audio: AudioContext, frequency: number, at: number, length: number): void {
@@ -107,8 +136,11 @@ function note(audio: AudioContext, frequency: number, at: number, length: number
 
 /** Forgets the audio context and what it saw; for tests. */
 export function resetChimeForTests(): void {
+  if (restTimer !== undefined) clearTimeout(restTimer);
   context = undefined;
   heldBack = false;
-  resuming = undefined;
+  resting = false;
+  restTimer = undefined;
+  waking = undefined;
   dueAt = 0;
 }

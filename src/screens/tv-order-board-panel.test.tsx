@@ -336,6 +336,7 @@ describe('the ready chime', () => {
     currentTime = 0;
     destination = {};
     resume = () => Promise.resolve();
+    suspend = () => Promise.resolve();
     createOscillator() {
       return {
         type: '',

@@ -250,6 +250,7 @@ describe('Chime for ready orders', () => {
     class {
       state = state;
       resume = () => Promise.resolve();
+    suspend = () => Promise.resolve();
     };
 
   beforeEach(() => resetChimeForTests());
