@@ -9,7 +9,7 @@ import { READY_GLOW_MS } from '../config/constants';
 import { endGlows, NO_READY_WATCH, nextGlowEnd, type ReadyWatch, watchReady } from '../lib/ready-orders';
 
 interface Seen {
-  /** What the last answer looked at was made of. */
+  /** The parts (order list and settings) of the last answer looked at. */
   answer: readonly unknown[] | undefined;
   watch: ReadyWatch;
 }
