@@ -47,6 +47,12 @@ export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;
 export const ORDER_ID_SHOWN_CHARS = 8;
 
+// Pictures
+/** An SVG picture larger than this is not drawn: laying out and painting it would hold the page up. */
+export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
+/** How many picture addresses are remembered as loading only without CORS. */
+export const NO_CORS_ADDRESSES_REMEMBERED = 500;
+
 // Setup screens
 export const SNACKBAR_MS = 4_000;
 export const PAIRING_CARD_WIDTH_PX = 440;
