@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { heavySvgGuard } from './src/platform/picture-guard';
 
 // TV browsers lag years behind desktop ones: the bundle must run on Chromium 80.
 const TV_BROWSER_TARGET = ['chrome80'];
@@ -59,6 +60,8 @@ export default defineConfig({
               cacheName: 'kivo-images',
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
+              // An SVG too heavy to draw comes back as a failure and is never stored.
+              plugins: [heavySvgGuard],
             },
           },
           {
@@ -70,6 +73,7 @@ export default defineConfig({
               cacheName: 'kivo-images-opaque',
               expiration: { maxEntries: 30, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
+              plugins: [heavySvgGuard],
             },
           },
         ],
