@@ -48,6 +48,8 @@ describe('TvSettingsScreen', () => {
     expect(rowText('Mobile Number')).toBe('Mobile Number: N/A');
     expect(rowText('Display Name')).toBe('Display Name: TV Screen');
     expect(addressField()).toHaveValue('http://localhost:5000');
+    expect(addressField()).toHaveAttribute('type', 'text');
+    expect(addressField()).not.toHaveAttribute('inputmode');
     expect(document.body.textContent).not.toMatch(/4321|test-token/);
   });
 
@@ -70,7 +72,8 @@ describe('TvSettingsScreen', () => {
     }
     await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
 
-    expect(await screen.findByText(`Server URL updated to: ${stored}`)).toBeInTheDocument();
+    // Exact text: a message carrying the typed spaces must not pass for the trimmed one.
+    expect(await screen.findByText(`Server URL updated to: ${stored}`, { normalizer: (text) => text })).toBeInTheDocument();
     expect(t.store.baseUrl).toBe(stored);
     expect(t.preferences.values.get('base_url')).toBe(stored);
     expect(t.http.requests).toHaveLength(1);

@@ -49,8 +49,7 @@ export function btnStyle(background: string, wide = false): { className: string;
 export function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
   return {
     className: 'settings-screen__input',
-    type: 'url',
-    inputMode: 'url',
+    type: 'text',
     placeholder: 'http://localhost:5000',
     autoComplete: 'off',
     autoCapitalize: 'off',
