@@ -33,6 +33,10 @@ export const AD_FADE_MS = 600;
 export const AD_TITLE_FONT_PX = 22;
 export const AD_TITLE_MIN_FONT_PX = 14;
 
+// Screen scale
+/** Width of the logical canvas every screen is laid out on, under the "Auto" screen scale. */
+export const CANVAS_WIDTH_PX = 1920;
+
 // Top bar, ticker, order board
 export const TOP_BAR_HEIGHT_PX = 52;
 export const TICKER_HEIGHT_PX = 44;

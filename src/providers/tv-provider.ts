@@ -15,6 +15,7 @@ import { decodeBody, FetchHttpClient, type HttpClient, LinkError } from '../lib/
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../lib/json';
 import { nextTask } from '../lib/next-task';
 import { type KeyValueStore, LocalStorageStore, ProtectedStore } from '../lib/storage';
+import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
 
 export type Listener = () => void;
@@ -27,6 +28,8 @@ export const KEYS = {
   deviceToken: 'device_token',
   restaurantName: 'restaurant_name',
   restaurantLogo: 'restaurant_logo',
+  // Preferences of this TV: kept across sign-outs.
+  screenScale: 'screen_scale',
 } as const;
 
 const SECRET_KEYS = new Set<string>([KEYS.pinCode, KEYS.deviceToken]);
@@ -102,6 +105,10 @@ export class TvProvider {
   isLoading = false;
   errorMessage: string | undefined;
   pollTimer: PollTimer | undefined;
+
+  // --- Preferences of this TV (plain preference store, kept across sign-outs) ---
+  /** How the logical canvas maps to the screen (see lib/screen-scale). */
+  screenScale: ScreenScale = 'auto';
 
   /**
    * True once `init` has finished, whatever its outcome. The sign-in screen
@@ -209,6 +216,7 @@ export class TvProvider {
     this.deviceToken = restored[KEYS.deviceToken];
     this.restaurantName = restored[KEYS.restaurantName];
     this.restaurantLogo = restored[KEYS.restaurantLogo];
+    this.screenScale = readScreenScale(restored[KEYS.screenScale]);
     this.isRestored = true;
     this.session++;
     this.notifyListeners();
@@ -387,6 +395,18 @@ export class TvProvider {
       await this.preferences.set(KEYS.baseUrl, this.baseUrl);
     } catch {
       // The address is in use even if it could not be stored; the screens must show it.
+    }
+    this.notifyListeners();
+  }
+
+  // --- Preferences of this TV ---
+
+  async setScreenScale(scale: ScreenScale): Promise<void> {
+    this.screenScale = scale;
+    try {
+      await this.preferences.set(KEYS.screenScale, scale);
+    } catch {
+      // The scale is in use even if it could not be stored.
     }
     this.notifyListeners();
   }

@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoTvApp } from '../kivo-tv-app';
 import { closeSettingsPage, isSettingsPageOpen, openSettingsPage } from '../lib/page-stack';
+import { TvProvider } from '../providers/tv-provider';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
 import { TvSettingsScreen } from './tv-settings-screen';
@@ -105,6 +106,23 @@ describe('TvSettingsScreen', () => {
     await waitFor(() => expect(statusLine('Connected & Live')).toHaveClass('settings-screen__status--ok'));
     expect(t.http.requests.length - before).toBe(1);
     expect(screen.queryByText(/Server URL updated/)).not.toBeInTheDocument();
+  });
+
+  it('"Screen scale" offers Auto to 200 % and keeps the choice on this TV, across a sign-out and a restart', async () => {
+    const user = renderScreen();
+    const choices = within(screen.getByRole('group', { name: 'Screen scale' })).getAllByRole('button');
+    expect(choices.map((choice) => choice.textContent)).toEqual(['Auto', '100 %', '125 %', '150 %', '200 %']);
+    expect(screen.getByRole('button', { name: 'Auto', pressed: true })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: '150 %' }));
+    expect(screen.getByRole('button', { name: '150 %', pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Auto', pressed: false })).toBeInTheDocument();
+    expect(t.store.screenScale).toBe('150');
+
+    await act(() => t.store.logout());
+    const restarted = new TvProvider({ http: t.http, preferences: t.preferences, secure: t.secure });
+    await restarted.init();
+    expect(restarted.screenScale).toBe('150');
   });
 
   it('skips the message when the page was closed before the update finished', async () => {

@@ -11,6 +11,7 @@ import { useSnackbar } from '../components/snackbar';
 import { textFormMember } from '../lib/feed';
 import { closeSettingsPage } from '../lib/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
+import { ScreenScaleRow } from './screen-scale-row';
 import './tv-settings-screen.css';
 
 const DISCONNECT_COLOUR = '#EF4444';
@@ -156,6 +157,10 @@ export function TvSettingsScreen() {
             <button type="button" {...btnStyle(REFRESH_COLOUR)} onClick={forceRefresh}>
               Force Refresh Feed
             </button>
+          </Section>
+
+          <Section title="This TV">
+            <ScreenScaleRow />
           </Section>
         </div>
       </div>
