@@ -3,6 +3,7 @@
  * when it is open. The gate follows the store at every announcement.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { ScreenCanvas } from './app/screen-canvas';
 import { PanelBoundary } from './components/panel-boundary';
 import { useSettingsPageOpen } from './lib/page-stack';
 import { TvProvider } from './providers/tv-provider';
@@ -43,7 +44,9 @@ export function StoreRoot({ createStore = () => new TvProvider() }: { createStor
   }, [store]);
   return (
     <TvProviderHolder store={store}>
-      <KivoTvApp />
+      <ScreenCanvas>
+        <KivoTvApp />
+      </ScreenCanvas>
     </TvProviderHolder>
   );
 }

@@ -42,7 +42,8 @@ function observeWidth(element: Element, listener: WidthListener): () => void {
   if (typeof ResizeObserver === 'undefined') return () => {};
   if (!sharedObserver) {
     sharedObserver = new ResizeObserver((entries) => {
-      for (const entry of entries) widthListeners.get(entry.target)?.(entry.contentRect.width);
+      // Layout widths, not screen widths: the screen canvas may be scaled.
+      for (const entry of entries) widthListeners.get(entry.target)?.((entry.target as HTMLElement).offsetWidth);
     });
   }
   widthListeners.set(element, listener);
@@ -79,7 +80,7 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
   const measure = useCallback(() => {
     const element = ref.current;
     if (!element) return;
-    lastWidth.current = element.getBoundingClientRect().width;
+    lastWidth.current = element.offsetWidth;
     setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
   }, [maxFontPx, minFontPx]);
 

@@ -37,6 +37,8 @@ export interface Canvas {
 export function canvasFor(width: number, height: number, scale: ScreenScale): Canvas {
   // A viewport without size (a hidden frame, a page still starting) keeps one pixel per pixel.
   if (!(width > 0) || !(height > 0)) return { width: Math.max(0, width), height: Math.max(0, height), factor: 1 };
-  const factor = scale === '100' ? 1 : (width / CANVAS_WIDTH_PX) * (scale === 'auto' ? 1 : Number(scale) / 100);
+  // Multiplied out before the one division, so 1280 wide at 150 % is exactly 1, not 1.0000000000000002.
+  const percentOfAuto = scale === 'auto' ? 100 : Number(scale);
+  const factor = scale === '100' ? 1 : (width * percentOfAuto) / (CANVAS_WIDTH_PX * 100);
   return { width: width / factor, height: height / factor, factor };
 }
