@@ -4,20 +4,16 @@
  * The choices are toggle buttons, not radio inputs: a radio group would take
  * the remote's arrow keys for itself instead of moving focus on.
  */
-import { useId } from 'react';
 import { SCREEN_SCALES, screenScaleLabel } from '../lib/screen-scale';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './screen-scale-row.css';
 
 export function ScreenScaleRow() {
   const store = useTvProvider();
-  const labelId = useId();
   return (
-    <div className="screen-scale-row">
-      <span className="screen-scale-row__label" id={labelId}>
-        Screen scale
-      </span>
-      <div className="screen-scale-row__choices" role="group" aria-labelledby={labelId}>
+    <fieldset className="screen-scale-row">
+      <legend className="screen-scale-row__label">Screen scale</legend>
+      <div className="screen-scale-row__choices">
         {SCREEN_SCALES.map((scale) => (
           <button
             key={scale}
@@ -30,6 +26,6 @@ export function ScreenScaleRow() {
           </button>
         ))}
       </div>
-    </div>
+    </fieldset>
   );
 }
