@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { useElementSize } from '../hooks/use-element-size';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { ScreenCanvas } from './screen-canvas';
@@ -11,7 +12,20 @@ function setViewport(width: number, height: number) {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-afterEach(() => setViewport(initial.width, initial.height));
+/** A box that shows its own measured size. */
+function Panel() {
+  const { ref, width, height } = useElementSize<HTMLDivElement>();
+  return (
+    <div ref={ref} data-box="panel">
+      {`${width} × ${height}`}
+    </div>
+  );
+}
+
+afterEach(() => {
+  setViewport(initial.width, initial.height);
+  vi.restoreAllMocks();
+});
 
 function showCanvas() {
   const t = createTestStore();
@@ -61,5 +75,23 @@ describe('ScreenCanvas', () => {
     expect(canvas().style.cssText).toBe('');
     await act(() => store.setScreenScale('100'));
     expect(canvas().style.cssText).toBe('');
+  });
+
+  it('lets measured boxes come out in logical pixels while the canvas is drawn at two thirds', () => {
+    setViewport(1280, 720);
+    // A 900-wide box on the canvas is 600.0000x on screen.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.dataset.box === 'panel' ? 900 * (1280 / 1920) : 0;
+      return { width, height: width / 2, x: 0, y: 0, top: 0, left: 0, right: width, bottom: width / 2 } as DOMRect;
+    });
+    const t = createTestStore();
+    render(
+      <TvProviderHolder store={t.store}>
+        <ScreenCanvas>
+          <Panel />
+        </ScreenCanvas>
+      </TvProviderHolder>,
+    );
+    expect(screen.getByText('900 × 450')).toBeInTheDocument();
   });
 });

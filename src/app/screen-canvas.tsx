@@ -13,7 +13,9 @@
  * pointer positions under it inconsistently. The transform is a plain 2D one
  * (no will-change), so text is rasterised at the final size, and the
  * ticker's compositor animation inside it stays on the compositor. Fixed
- * elements (settings page, message bar) are placed on the canvas.
+ * elements (settings page, message bar) are placed on the canvas. Boxes read
+ * with getBoundingClientRect are screen boxes: the canvas carries its factor
+ * as data-layout-scale, and hooks/use-element-size divides by it.
  *
  * At a factor of 1 (1920-wide screens under "Auto", every screen under
  * 100 %) no transform is set at all: the picture is exactly the unscaled one.
@@ -33,7 +35,7 @@ export function ScreenCanvas({ children }: { children: ReactNode }) {
       ? undefined
       : { width: `${canvas.width}px`, height: `${canvas.height}px`, transform: `scale(${canvas.factor})` };
   return (
-    <div className="screen-canvas" style={style}>
+    <div className="screen-canvas" style={style} data-layout-scale={canvas.factor}>
       {children}
     </div>
   );

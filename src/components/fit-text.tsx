@@ -11,6 +11,7 @@
  */
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './fit-text.css';
+import { measureElementSize, observeElementSize } from '../hooks/use-element-size';
 
 export interface FitTextProps {
   text: string;
@@ -32,27 +33,6 @@ export const FIT_TEXT_MAX_CHARS = 400;
 
 /** Line height as a multiple of the font size; the box height follows it. */
 const LINE_HEIGHT = 1.2;
-
-// One observer for every fitted text: a page of cards would otherwise hold one each.
-type WidthListener = (width: number) => void;
-let sharedObserver: ResizeObserver | undefined;
-const widthListeners = new Map<Element, WidthListener>();
-
-function observeWidth(element: Element, listener: WidthListener): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  if (!sharedObserver) {
-    sharedObserver = new ResizeObserver((entries) => {
-      // Layout widths, not screen widths: the screen canvas may be scaled.
-      for (const entry of entries) widthListeners.get(entry.target)?.((entry.target as HTMLElement).offsetWidth);
-    });
-  }
-  widthListeners.set(element, listener);
-  sharedObserver.observe(element);
-  return () => {
-    widthListeners.delete(element);
-    sharedObserver?.unobserve(element);
-  };
-}
 
 /** The largest size from max down to min at which the element's text fits its box. */
 function fittingSize(element: HTMLElement, maxFontPx: number, minFontPx: number): number {
@@ -80,7 +60,8 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
   const measure = useCallback(() => {
     const element = ref.current;
     if (!element) return;
-    lastWidth.current = element.offsetWidth;
+    // Logical pixels, as the observer reports them, so an unchanged width is recognised on a scaled canvas.
+    lastWidth.current = measureElementSize(element).width;
     setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
   }, [maxFontPx, minFontPx]);
 
@@ -95,7 +76,7 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
       if (live) measure();
     });
     // Only a change of width can change the fit; height follows the font we set.
-    const stop = observeWidth(element, (width) => {
+    const stop = observeElementSize(element, ({ width }) => {
       if (width === lastWidth.current) return;
       lastWidth.current = width;
       measure();

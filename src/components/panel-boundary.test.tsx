@@ -1,32 +1,35 @@
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { TvProviderHolder, useTvProvider } from '../providers/tv-provider-context';
-import { createTestStore } from '../test/store-fixtures';
 import { PanelBoundary } from './panel-boundary';
 
-function OrdersPanel() {
-  const store = useTvProvider();
-  if (store.orders.length === 1) throw new Error('bad record');
-  return <p>{store.orders.length} orders</p>;
+function OrdersPanel({ count }: { count: number }) {
+  if (count === 1) throw new Error('bad record');
+  return <p>{count} orders</p>;
+}
+
+function Board({ count, version }: { count: number; version: number }) {
+  return (
+    <>
+      <PanelBoundary resetKey={version}>
+        <OrdersPanel count={count} />
+      </PanelBoundary>
+      <p>top bar</p>
+    </>
+  );
 }
 
 describe('PanelBoundary', () => {
-  it('shows a throwing panel empty, keeps its neighbours, and retries at the next change', async () => {
+  it('shows a throwing panel empty, keeps its neighbours, and retries at the next change', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { store, showFeed } = createTestStore();
-    render(
-      <TvProviderHolder store={store}>
-        <PanelBoundary>
-          <OrdersPanel />
-        </PanelBoundary>
-        <p>top bar</p>
-      </TvProviderHolder>,
-    );
+    const { rerender } = render(<Board count={0} version={1} />);
     expect(screen.getByText('0 orders')).toBeInTheDocument();
-    await act(() => showFeed({ orders: [{}] }));
+    rerender(<Board count={1} version={2} />);
     expect(screen.queryByText(/orders/)).not.toBeInTheDocument();
     expect(screen.getByText('top bar')).toBeInTheDocument();
-    await act(() => showFeed({ orders: [{}, {}] }));
+    // Drawn again for another reason, the failed panel stays empty until the key moves on.
+    rerender(<Board count={2} version={2} />);
+    expect(screen.queryByText(/orders/)).not.toBeInTheDocument();
+    rerender(<Board count={2} version={3} />);
     expect(screen.getByText('2 orders')).toBeInTheDocument();
   });
 });

@@ -1,52 +1,46 @@
 import { Component, type ReactNode } from 'react';
-import { useTvProvider } from '../providers/tv-provider-context';
 
 interface Props {
   children: ReactNode;
   /** Shown in place of the children after they threw; empty by default. */
   fallback?: ReactNode;
-}
-
-interface InnerProps extends Props {
-  version: number;
+  /**
+   * A value that changes whenever the data behind the children may have
+   * changed (the store's version): a failed panel tries again at the next one.
+   */
+  resetKey: unknown;
 }
 
 interface State {
-  failedAt: number | null;
+  failed: boolean;
+  /** Whether `componentDidCatch` has recorded the key the failure happened at. */
+  caught: boolean;
+  failedAt: unknown;
 }
 
 /**
  * Keeps a record that makes one panel throw from blanking the whole screen:
- * the panel shows empty instead, and tries again at the store's next change.
+ * the panel shows empty instead, and tries again when `resetKey` changes.
  */
-class Boundary extends Component<InnerProps, State> {
-  override state: State = { failedAt: null };
+export class PanelBoundary extends Component<Props, State> {
+  override state: State = { failed: false, caught: false, failedAt: undefined };
 
   static getDerivedStateFromError(): Partial<State> {
-    return { failedAt: -1 };
+    return { failed: true, caught: false };
   }
 
   override componentDidCatch(): void {
-    this.setState({ failedAt: this.props.version });
+    this.setState({ caught: true, failedAt: this.props.resetKey });
   }
 
-  override componentDidUpdate(prev: InnerProps): void {
-    if (this.state.failedAt !== null && this.state.failedAt !== -1 && prev.version !== this.props.version) {
-      this.setState({ failedAt: null });
+  override componentDidUpdate(prev: Props): void {
+    if (this.state.failed && this.state.caught && prev.resetKey !== this.props.resetKey) {
+      this.setState({ failed: false, caught: false, failedAt: undefined });
     }
   }
 
   override render(): ReactNode {
-    if (this.state.failedAt !== null) return this.props.fallback ?? null;
+    if (this.state.failed) return this.props.fallback ?? null;
     return this.props.children;
   }
-}
-
-export function PanelBoundary({ children, fallback }: Props) {
-  const store = useTvProvider();
-  return (
-    <Boundary version={store.version} fallback={fallback}>
-      {children}
-    </Boundary>
-  );
 }

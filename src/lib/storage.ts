@@ -28,12 +28,15 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/** Read once at opening: any key will do, so the store need not know its callers' keys. */
+const PROBE_KEY = 'kivo-storage-probe';
+
 /** The browser's localStorage. */
 export class LocalStorageStore implements KeyValueStore {
   constructor(private readonly storage: () => Storage = () => globalThis.localStorage) {}
   async open(): Promise<void> {
     // Touch it once: a disabled or sandboxed storage throws here, not later.
-    this.storage().getItem('base_url');
+    this.storage().getItem(PROBE_KEY);
   }
   async get(key: string): Promise<string | undefined> {
     return this.storage().getItem(key) ?? undefined;

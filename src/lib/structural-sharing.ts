@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import { isJsonObject, type JsonValue } from './json';
 
 /**
  * Returns `prev` where `next` is deeply equal to it, and otherwise `next` with
@@ -17,7 +17,7 @@ export function replaceEqualDeep<T extends JsonValue | undefined>(prev: JsonValu
     });
     return (same ? prev : out) as T;
   }
-  if (isPlainObject(prev) && isPlainObject(next)) {
+  if (isJsonObject(prev) && isJsonObject(next)) {
     const prevKeys = Object.keys(prev);
     const nextKeys = Object.keys(next);
     let same = prevKeys.length === nextKeys.length;
@@ -33,8 +33,4 @@ export function replaceEqualDeep<T extends JsonValue | undefined>(prev: JsonValu
   }
   // Numbers: NaN never comes from JSON, so === is enough; bigint compares by value.
   return next;
-}
-
-function isPlainObject(value: unknown): value is Record<string, JsonValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

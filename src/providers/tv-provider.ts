@@ -13,6 +13,7 @@ import { DEFAULT_BASE_URL, LIVE_FEED_TIMEOUT_MS, LOGIN_TIMEOUT_MS } from '../con
 import { member, pollIntervalSeconds, textMember, visibleOrderStatuses } from '../lib/feed';
 import { decodeBody, FetchHttpClient, type HttpClient, LinkError } from '../lib/http';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../lib/json';
+import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { nextTask } from '../lib/next-task';
 import { type KeyValueStore, LocalStorageStore, ProtectedStore } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
@@ -156,7 +157,7 @@ export class TvProvider {
   getVersion = (): number => this.version;
 
   protected notifyListeners(): void {
-    if ((globalThis as { kivoPerfMarks?: boolean }).kivoPerfMarks) performance.mark('kivo:store-change');
+    perfMark(PERF_MARKS.storeChange);
     this.version++;
     for (const listener of [...this.listeners]) {
       try {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../lib/feed';
-import { closeSettingsPage, isSettingsPageOpen } from '../lib/page-stack';
+import { closeSettingsPage, isSettingsPageOpen } from '../platform/page-stack';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { buildLayout, timeStr, TopBar, TvHomeScreen } from './tv-home-screen';

@@ -10,8 +10,9 @@ import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
 import { TICKER_CYCLE_MS } from '../config/constants';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
-import { useMinuteTick } from '../lib/minute-tick';
-import { openSettingsPage } from '../lib/page-stack';
+import { useMinuteTick } from '../hooks/use-minute-tick';
+import { SETTINGS_BUTTON_ID } from '../platform/focus-scope';
+import { openSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
@@ -77,7 +78,8 @@ function Slot({ name, share, children }: { name: string; share: number; children
 }
 
 function Panel({ children }: { children: ReactNode }) {
-  return <PanelBoundary>{children}</PanelBoundary>;
+  const store = useTvProvider();
+  return <PanelBoundary resetKey={store.version}>{children}</PanelBoundary>;
 }
 
 /** The menu over the ads (2:1), the ads only when they are switched on. */
@@ -216,7 +218,7 @@ export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
         LIVE
       </div>
       <time className="top-bar__clock">{timeStr()}</time>
-      <button type="button" className="top-bar__settings" aria-label="Settings" onClick={onSettings}>
+      <button type="button" id={SETTINGS_BUTTON_ID} className="top-bar__settings" aria-label="Settings" onClick={onSettings}>
         <MdSettings aria-hidden />
       </button>
     </header>

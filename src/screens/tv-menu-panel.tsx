@@ -5,11 +5,12 @@
  * step reads the store's current values, so it works on the same lists the
  * next draw will show.
  */
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { MdAutorenew, MdRestaurantMenu } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
 import { FitText } from '../components/fit-text';
 import { NetImage } from '../components/net-image';
+import { useElementSize } from '../hooks/use-element-size';
 import {
   MENU_GRID_SPACING_PX,
   MENU_ITEMS_PER_PAGE,
@@ -140,23 +141,6 @@ export function gridGeometry(width: number, showAds: boolean): GridGeometry {
 
 // ---------------------------------------------------------------------------
 // The panel
-
-function useElementWidth<T extends HTMLElement>() {
-  const ref = useRef<T>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) setWidth(entry.contentRect.width);
-    });
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width] as const;
-}
 
 export function TvMenuPanel({ lightTheme }: { lightTheme: boolean }) {
   const store = useTvProvider();
@@ -294,7 +278,7 @@ function MenuContent({
   showAds: boolean;
   lightTheme: boolean;
 }) {
-  const [ref, width] = useElementWidth<HTMLDivElement>();
+  const { ref, width } = useElementSize<HTMLDivElement>();
   const { columns, tileHeight } = gridGeometry(width, showAds);
   const gridStyle = {
     padding: MENU_GRID_SPACING_PX,

@@ -3,7 +3,7 @@
  * It keeps no state but its columns' measured widths; everything else is
  * drawn from the store at each announcement.
  */
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import type { IconType } from 'react-icons';
 import {
   MdCheckCircle,
@@ -27,7 +27,8 @@ import {
 } from '../config/constants';
 import { type JsonValue, textFormMember, textMember, visibleOrderStatuses } from '../lib/feed';
 import { elapsed, parseCreatedAt } from '../lib/order-time';
-import { useMinuteTick } from '../lib/minute-tick';
+import { useMinuteTick } from '../hooks/use-minute-tick';
+import { useElementSize } from '../hooks/use-element-size';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './tv-order-board-panel.css';
 
@@ -135,34 +136,6 @@ export interface StatusColumnProps {
   lightTheme: boolean;
 }
 
-/** The body's real width and height, kept up to date while it resizes. */
-function useBodySize() {
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const body = bodyRef.current;
-    if (!body) return;
-    const update = (width: number, height: number) =>
-      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
-    const measure = () => {
-      const rect = body.getBoundingClientRect();
-      update(rect.width, rect.height);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      // Old TV browsers: follow the window instead.
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver((entries) => {
-      for (const entry of entries) update(entry.contentRect.width, entry.contentRect.height);
-    });
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, []);
-  return { bodyRef, ...size };
-}
-
 /**
  * How many cards a body `height` px high can show, with a row to spare. Cards
  * below that are drawn only when someone scrolls towards them: on a busy
@@ -178,7 +151,7 @@ export function cardsToDraw(total: number, perRow: number, height: number, scree
 }
 
 export function StatusColumn({ statusLabel, statusColor, statusIcon: Icon, statusOrders, lightTheme }: StatusColumnProps) {
-  const { bodyRef, width, height } = useBodySize();
+  const { ref: bodyRef, width, height } = useElementSize<HTMLDivElement>();
   const [screensScrolled, setScreensScrolled] = useState(0);
   const perRow = cardsPerRow(width);
   const grid = perRow > 1;

@@ -8,6 +8,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState 
 import { MdErrorOutline, MdLan, MdLock, MdPhoneAndroid, MdTv } from 'react-icons/md';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { useSnackbar } from '../components/snackbar';
+import { focusScopeProps } from '../platform/focus-scope';
 import type { TvProvider } from '../providers/tv-provider';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './tv-pairing-screen.css';
@@ -124,7 +125,7 @@ export function TvPairingScreen() {
   };
 
   return (
-    <div className="pairing-screen" data-focus-scope="">
+    <div className="pairing-screen" {...focusScopeProps}>
       <main className="pairing-screen__card">
         <div className="pairing-screen__logo">
           {logoFailed ? (

@@ -1,22 +1,25 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KivoTvApp } from '../kivo-tv-app';
-import { closeSettingsPage, isSettingsPageOpen, openSettingsPage } from '../lib/page-stack';
+import { KivoTvApp } from '../app/kivo-tv-app';
+import { closeSettingsPage, installPageStack, isSettingsPageOpen, openSettingsPage } from '../platform/page-stack';
 import { TvProvider } from '../providers/tv-provider';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
 import { TvSettingsScreen } from './tv-settings-screen';
 
 let t: TestStore;
+let removePageStack: () => void;
 
 beforeEach(() => {
+  removePageStack = installPageStack();
   vi.useFakeTimers();
   t = createTestStore();
   t.store.isRestored = true;
 });
 afterEach(() => {
   closeSettingsPage();
+  removePageStack();
   vi.useRealTimers();
 });
 

@@ -9,7 +9,8 @@ import { type CSSProperties, type InputHTMLAttributes, type ReactNode, useEffect
 import { MdArrowBack } from 'react-icons/md';
 import { useSnackbar } from '../components/snackbar';
 import { textFormMember } from '../lib/feed';
-import { closeSettingsPage } from '../lib/page-stack';
+import { focusScopeProps } from '../platform/focus-scope';
+import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ScreenScaleRow } from './screen-scale-row';
 import './tv-settings-screen.css';
@@ -103,7 +104,7 @@ export function TvSettingsScreen() {
   const displayName = textFormMember(store.config, 'display_name');
 
   return (
-    <div className="settings-screen" data-focus-scope="" role="dialog" aria-label="TV Settings & Connection">
+    <div className="settings-screen" {...focusScopeProps} role="dialog" aria-label="TV Settings & Connection">
       <header className="settings-screen__bar">
         <button
           ref={backButton}

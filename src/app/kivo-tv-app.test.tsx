@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { StoreRoot } from './kivo-tv-app';
-import { MemoryStore } from './lib/storage';
-import { TvProvider } from './providers/tv-provider';
-import { FakeHttpClient } from './test/store-fixtures';
+import { MemoryStore } from '../lib/storage';
+import { TvProvider } from '../providers/tv-provider';
+import { FakeHttpClient } from '../test/store-fixtures';
 
 function rootWith(stored: Record<string, string>, secrets: Record<string, string> = {}) {
   const preferences = new MemoryStore();

@@ -108,7 +108,7 @@ export function installPointerHiding(doc: Document = document, hideAfterMs: numb
 }
 
 /** Everything above, for the whole run of the page; returns the removal. */
-export function setUpPlatform(): () => void {
+export function installKiosk(): () => void {
   const removals = [installFullScreenOnGesture(), installWakeLock(), installPointerHiding()];
   return () => {
     for (const remove of removals) remove();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFullScreenOnGesture, installPointerHiding, installWakeLock, POINTER_HIDDEN_CLASS } from './platform';
+import { installFullScreenOnGesture, installPointerHiding, installWakeLock, POINTER_HIDDEN_CLASS } from './kiosk';
 
 let removals: Array<() => void> = [];
 beforeEach(() => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KivoTvApp } from '../kivo-tv-app';
+import { KivoTvApp } from '../app/kivo-tv-app';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { TvPairingScreen } from '../screens/tv-pairing-screen';
 import { createTestStore } from '../test/store-fixtures';
+import { SETTINGS_BUTTON_ID } from './focus-scope';
 import { closeSettingsPage, isSettingsPageOpen, openSettingsPage } from './page-stack';
 import { type Direction, installRemoteKeys, nextFocusTarget } from './remote-keys';
 
@@ -68,7 +69,7 @@ describe('arrow keys', () => {
     render(
       <div>
         <button type="button">Breakfast</button>
-        <button type="button" aria-label="Settings" />
+        <button type="button" id={SETTINGS_BUTTON_ID} aria-label="Settings" />
       </div>,
     );
     press('Enter');

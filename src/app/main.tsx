@@ -1,19 +1,22 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 /**
  * Entry point: loads the font and the look, readies the browser for
- * unattended running (full screen, wake lock, pointer, remote keys), starts
- * the offline worker, then renders the root.
+ * unattended running (full screen, wake lock, pointer, remote keys, the
+ * settings page's history entry), starts the offline worker, then renders
+ * the root. Nothing below the root acts on import: everything is installed here.
  */
 import '@fontsource-variable/inter';
-import './styles/global.css';
+import '../styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
-import { APP_UPDATE_CHECK_MS } from './config/constants';
+import { APP_UPDATE_CHECK_MS } from '../config/constants';
+import { installKiosk } from '../platform/kiosk';
+import { installPageStack } from '../platform/page-stack';
+import { installRemoteKeys } from '../platform/remote-keys';
 import { StoreRoot } from './kivo-tv-app';
-import { setUpPlatform } from './lib/platform';
-import { installRemoteKeys } from './lib/remote-keys';
 
-setUpPlatform();
+installKiosk();
+installPageStack();
 installRemoteKeys();
 
 // The worker serves the app from its cache, so a TV that starts while the

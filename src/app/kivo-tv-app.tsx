@@ -3,19 +3,29 @@
  * when it is open. The gate follows the store at every announcement.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { ScreenCanvas } from './app/screen-canvas';
-import { PanelBoundary } from './components/panel-boundary';
-import { useSettingsPageOpen } from './lib/page-stack';
-import { TvProvider } from './providers/tv-provider';
-import { TvProviderHolder, useTvProvider } from './providers/tv-provider-context';
-import { TvHomeScreen } from './screens/tv-home-screen';
-import { TvPairingScreen } from './screens/tv-pairing-screen';
-import { TvSettingsScreen } from './screens/tv-settings-screen';
+import { PanelBoundary } from '../components/panel-boundary';
+import { useSettingsPageOpen } from '../hooks/use-settings-page';
+import { PERF_MARKS, perfMark } from '../lib/perf-marks';
+import { TvProvider } from '../providers/tv-provider';
+import { TvProviderHolder, useTvProvider } from '../providers/tv-provider-context';
+import { TvHomeScreen } from '../screens/tv-home-screen';
+import { TvPairingScreen } from '../screens/tv-pairing-screen';
+import { TvSettingsScreen } from '../screens/tv-settings-screen';
+import { ScreenCanvas } from './screen-canvas';
 
 export function SignInGate() {
   const store = useTvProvider();
-  useLayoutEffect(() => void ((globalThis as { kivoPerfMarks?: boolean }).kivoPerfMarks && performance.mark('kivo:commit')));
+  useLayoutEffect(() => perfMark(PERF_MARKS.commit));
   return store.isLoggedIn ? <TvHomeScreen /> : <TvPairingScreen />;
+}
+
+function SettingsPage() {
+  const store = useTvProvider();
+  return (
+    <PanelBoundary resetKey={store.version}>
+      <TvSettingsScreen />
+    </PanelBoundary>
+  );
 }
 
 export function KivoTvApp() {
@@ -23,11 +33,7 @@ export function KivoTvApp() {
   return (
     <>
       <SignInGate />
-      {settingsOpen && (
-        <PanelBoundary>
-          <TvSettingsScreen />
-        </PanelBoundary>
-      )}
+      {settingsOpen && <SettingsPage />}
     </>
   );
 }

@@ -3,11 +3,12 @@
  * the nearest control in their direction, Enter presses the focused button
  * (natively), and Back closes the settings page.
  *
- * Screens mark their root with `data-focus-scope`; the last scope in the
- * document is the page on top, and focus moves only inside it. Without a
- * scope (the live display) focus moves over the whole document, and the
- * first key press lands on the top bar's settings button.
+ * Screens mark their root as a focus scope (focus-scope.ts); the last scope
+ * in the document is the page on top, and focus moves only inside it.
+ * Without a scope (the live display) focus moves over the whole document,
+ * and the first key press lands on the top bar's settings button.
  */
+import { focusScopes, settingsButton } from './focus-scope';
 import { closeSettingsPage, isSettingsPageOpen } from './page-stack';
 
 export type Direction = 'up' | 'down' | 'left' | 'right';
@@ -22,8 +23,6 @@ const ARROWS: Record<string, Direction> = {
 /** Back as the TV platforms send it: Tizen 10009, webOS 461, Android "GoBack", keyboards Escape. */
 const BACK_KEYS = new Set(['Escape', 'GoBack', 'BrowserBack', 'XF86Back']);
 const BACK_KEY_CODES = new Set([10009, 461]);
-
-export const SETTINGS_BUTTON_SELECTOR = '[aria-label="Settings"]';
 
 const FOCUSABLE = [
   'button:not([disabled])',
@@ -49,7 +48,7 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'keyCode' | 'target
 
 /** The page on top: the last focus scope in the document, or the whole body. */
 export function activeScope(doc: Document = document): HTMLElement {
-  const scopes = doc.querySelectorAll<HTMLElement>('[data-focus-scope]');
+  const scopes = focusScopes(doc);
   return scopes.length > 0 ? scopes[scopes.length - 1] : doc.body;
 }
 
@@ -147,7 +146,7 @@ function caretMoves(target: EventTarget | null, direction: Direction): boolean {
 /** Where the first key press goes when nothing in the top page has focus. */
 function entryPoint(scope: HTMLElement, candidates: HTMLElement[]): HTMLElement | undefined {
   if (scope === scope.ownerDocument.body) {
-    const settings = scope.querySelector<HTMLElement>(SETTINGS_BUTTON_SELECTOR);
+    const settings = settingsButton(scope);
     if (settings) return settings;
   }
   return candidates[0];
