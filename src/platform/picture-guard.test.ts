@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { heavySvgGuard } from './picture-guard';
 
 const KIB = 1024;
 
 /** The plugin as the generated service worker holds it: rebuilt from its source text alone. */
 function asInServiceWorker(): typeof heavySvgGuard {
-  return { fetchDidSucceed: new Function(`return (${String(heavySvgGuard.fetchDidSucceed)})`)() };
+  const rebuild = <T>(callback: T): T => new Function(`return (${String(callback)})`)();
+  return { requestWillFetch: rebuild(heavySvgGuard.requestWillFetch), fetchDidSucceed: rebuild(heavySvgGuard.fetchDidSucceed) };
 }
 
 function answer(type: string, bytes: number, declaredBytes?: number): Response {
@@ -13,6 +14,10 @@ function answer(type: string, bytes: number, declaredBytes?: number): Response {
   if (declaredBytes !== undefined) headers['content-length'] = String(declaredBytes);
   return new Response(new Uint8Array(bytes), { status: 200, headers });
 }
+
+afterEach(() => {
+  delete (globalThis as { kivoRefusedPictures?: unknown }).kivoRefusedPictures;
+});
 
 describe('heavySvgGuard', () => {
   it.each([
@@ -23,8 +28,18 @@ describe('heavySvgGuard', () => {
     ['a PNG of 2 MiB', answer('image/png', 2048 * KIB), 200],
   ])('%s is answered %i', async (_case, response, status) => {
     const guard = asInServiceWorker();
-    const result = await guard.fetchDidSucceed({ response });
+    const request = new Request('http://pictures.test/a');
+    const result = await guard.fetchDidSucceed({ request, response });
     expect(result.status).toBe(status);
     if (status === 200) expect(result).toBe(response);
+  });
+
+  it('fails a refused address without fetching it again, as the page retries it without CORS', async () => {
+    const guard = asInServiceWorker();
+    const heavy = new Request('http://pictures.test/heavy.svg');
+    const other = new Request('http://pictures.test/other.svg');
+    await guard.fetchDidSucceed({ request: heavy, response: answer('image/svg+xml', 600 * KIB) });
+    await expect(guard.requestWillFetch({ request: heavy })).rejects.toThrow();
+    await expect(guard.requestWillFetch({ request: other })).resolves.toBe(other);
   });
 });
