@@ -1,15 +1,88 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { heavySvgGuard } from './src/platform/picture-guard';
+import { type BuildStamp, STAMP_FILE, sourceDigest } from './scripts/build-stamp.ts';
+import { metaContentSecurityPolicy } from './server/csp.ts';
+import { heavySvgGuard } from './src/platform/picture-guard.ts';
 
 // TV browsers lag years behind desktop ones: the bundle must run on Chromium 80.
 const TV_BROWSER_TARGET = ['chrome80'];
 
 const DAY_S = 24 * 60 * 60;
 
+/** Text files of the build that are sent compressed; smaller ones gain nothing. */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt)$/;
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * The page's Content-Security-Policy as a meta tag, for hosts that send none (both of
+ * this project's servers send it as a header too). Build only: the development server
+ * injects an inline script of its own that the policy would block.
+ */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'kivo-csp-meta',
+    apply: 'build',
+    // Right after the charset, ahead of every script and style the policy governs.
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`);
+      return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${metaContentSecurityPolicy()}" />`);
+    },
+  };
+}
+
+/**
+ * After everything else (the service worker included) is written: a .br and a .gz beside
+ * every text file, at the highest levels, so servers send them without compressing per
+ * request; and the stamp that tells `npm start` what this build was made from.
+ */
+function precompressAndStamp(): Plugin {
+  let outDir = '';
+  let root = '';
+  let production = false;
+  return {
+    name: 'kivo-precompress-and-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+      root = config.root;
+      production = config.isProduction;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name);
+            return statSync(path).isDirectory() ? walk(path) : [path];
+          });
+        for (const file of walk(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const body = readFileSync(file);
+          if (body.length < COMPRESS_MIN_BYTES) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(body, {
+              params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+        }
+        const stamp: BuildStamp = { digest: sourceDigest(root), production };
+        writeFileSync(join(outDir, STAMP_FILE), `${JSON.stringify(stamp)}\n`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    contentSecurityPolicyMeta(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -79,6 +152,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompressAndStamp(),
   ],
   build: {
     target: TV_BROWSER_TARGET,

@@ -10,7 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const DIST = resolve(ROOT, 'dist');
+/**
+ * The production bundle the browser tests serve: built by their global set-up into a
+ * folder of their own, never into the dist/ that `npm start` and `npm run serve` serve.
+ */
+export const DIST = resolve(ROOT, 'node_modules', '.cache', 'kivo-e2e-dist');
 export const VIEWPORT = { width: 1920, height: 1080 } as const;
 
 function onPath(name: string): string | undefined {
@@ -38,9 +42,20 @@ export function browserSkipReason(): string | undefined {
   return 'browser tests skipped: no Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH)';
 }
 
-/** Builds the display app into dist/ (the substitute server serves it). */
-export function buildApp(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+/**
+ * Builds the display app as it ships (NODE_ENV=production: React's production build,
+ * precompressed files, the CSP meta tag) into `outDir`, emptied first. For the browser
+ * tests and the benchmark. A build started from inside Vitest would otherwise inherit
+ * NODE_ENV=test and make a development bundle. The lock Vite keeps against two builds
+ * of one project guards a shared output folder; this one writes to its own, so it
+ * passes the lock by.
+ */
+export function buildProductionBundle(outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {

@@ -3,10 +3,25 @@
 // clock and settings button on screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilPolled, signInToBoard, startRig, waitForText } from './display-driver';
+import {
+  isLiveRequest,
+  openPausedDisplay,
+  POLL_MS,
+  settle,
+  signInToBoard,
+  startRig,
+  WAIT_MS,
+  waitForText,
+  withinRealTime,
+} from './display-driver';
 import { browserSkipReason, type DisplayPage, VIEWPORT } from './harness';
 
 const ENDLESS = 'W'.repeat(20_000);
+/**
+ * Real time the page may take to draw the answer and answer a key. Generous for
+ * a loaded machine; laying out the whole texts held the page for half a minute.
+ */
+const RESPONSIVE_MS = 10_000;
 
 describe.skipIf(!!browserSkipReason())('endless feed texts', () => {
   let rig: Awaited<ReturnType<typeof startRig>>;
@@ -32,10 +47,25 @@ describe.skipIf(!!browserSkipReason())('endless feed texts', () => {
       ad_slides: [{ title: ENDLESS, subtitle: ENDLESS }],
     };
     await setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(feed) });
-    expect((await runUntilPolled(page)).status()).toBe(200);
-    await waitForText(page, '#7');
-    // The page answers at once: nothing is still laying the texts out.
-    expect(await page.evaluate(() => document.title)).toBe('KivoMenu TV Display');
+    const answered = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: 0 });
+    await page.clock.runFor(POLL_MS);
+    const response = await withinRealTime(answered, WAIT_MS, 'the answer to the live request');
+    expect(response.status()).toBe(200);
+    await response.finished();
+
+    // From the answer on, the page keeps drawing and answers the remote at once:
+    // nothing holds it up laying the texts out.
+    await withinRealTime(
+      (async () => {
+        await settle(page);
+        await waitForText(page, '#7');
+        await page.keyboard.press('ArrowDown');
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Settings');
+        await page.screenshot();
+      })(),
+      RESPONSIVE_MS,
+      'the page to draw the endless texts and answer a key',
+    );
     const settings = await page.getByRole('button', { name: 'Settings' }).boundingBox();
     expect(settings).not.toBeNull();
     expect(settings!.x + settings!.width).toBeLessThanOrEqual(VIEWPORT.width);

@@ -31,6 +31,14 @@ async function pressKeyCode(page: Page, keyCode: number): Promise<void> {
   await cdp.detach();
 }
 
+/** Waits until the control with this label has the keyboard focus. */
+async function waitForFocus(page: Page, label: string): Promise<void> {
+  await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, label, {
+    timeout: WAIT_MS,
+    polling: 50,
+  });
+}
+
 describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
   let rig: Awaited<ReturnType<typeof startRig>>;
   let display: DisplayPage;
@@ -114,11 +122,19 @@ describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
   it.each([
     { key: 'Escape', press: (p: Page) => p.keyboard.press('Escape') },
     { key: 'key code 10009 (Tizen Back)', press: (p: Page) => pressKeyCode(p, 10009) },
-  ])('closes with $key and shows the live board again', async ({ press }) => {
-    await openOnBoard();
+  ])('opens from the remote, closes with $key, and the remote user keeps their place', async ({ press }) => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    page = display.page;
+    await signInToBoard(page, rig.server);
+    // The first key lands on the settings button, Enter opens the page.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await waitForText(page, TITLE);
+    await waitForFocus(page, 'Back');
     await press(page);
     await waitForTextGone(page, TITLE);
     await waitForText(page, '#113');
+    await waitForFocus(page, 'Settings');
     // The board stays signed in: Back only left the page.
     await openSettings(page);
   });

@@ -86,19 +86,27 @@ describe('login', () => {
   });
 
   it.each([
-    ['a wrong PIN', loginBody(MOBILE, '0000'), 'application/json', 401, /Invalid mobile number or PIN/],
-    ['a wrong mobile number', loginBody('123', PIN), 'application/json', 401, /Invalid/],
-    ['broken JSON', '{"mobile_number": "1', 'application/json', 400, /not valid JSON/],
-    ['an empty body', '', 'application/json', 400, /empty/],
-    ['a JSON array', '[1,2]', 'application/json', 400, /mobile_number/],
-    ['a missing PIN', JSON.stringify({ mobile_number: MOBILE }), 'application/json', 400, /required/],
-    ['numbers instead of texts', loginBody(Number(MOBILE), Number(PIN)), 'application/json', 400, /texts/],
-    ['a form body', 'mobile_number=1&pin_code=2', 'application/x-www-form-urlencoded', 415, /application\/json/],
-    ['an oversized body', loginBody(MOBILE, 'x'.repeat(5000)), 'application/json', 413, /larger than 4096/],
-  ])('refuses %s with %i and a message', async (_what, body, type, status, message) => {
+    { what: 'a wrong PIN', body: loginBody('5550001112', '0000'), type: 'application/json', status: 401, message: /Invalid mobile number or PIN/ },
+    { what: 'a wrong mobile number', body: loginBody('123', PIN), type: 'application/json', status: 401, message: /Invalid/ },
+    { what: 'broken JSON', body: '{"mobile_number": "1', type: 'application/json', status: 400, message: /not valid JSON/ },
+    { what: 'an empty body', body: '', type: 'application/json', status: 400, message: /empty/ },
+    { what: 'a JSON array', body: '[1,2]', type: 'application/json', status: 400, message: /mobile_number/ },
+    { what: 'a missing PIN', body: JSON.stringify({ mobile_number: MOBILE }), type: 'application/json', status: 400, message: /required/ },
+    { what: 'numbers instead of texts', body: loginBody(Number(MOBILE), Number(PIN)), type: 'application/json', status: 400, message: /texts/ },
+    { what: 'a form body', body: 'mobile_number=1&pin_code=2', type: 'application/x-www-form-urlencoded', status: 415, message: /application\/json/ },
+    { what: 'a JSON text sent as text/plain', body: loginBody(MOBILE, PIN), type: 'text/plain', status: 415, message: /application\/json/ },
+    { what: 'an oversized body', body: loginBody(MOBILE, 'x'.repeat(5000)), type: 'application/json', status: 413, message: /larger than 4096 bytes/ },
+  ])('refuses $what with $status and a message', async ({ body, type, status, message }) => {
     const response = await post('/api/tv-display/login', body, type);
     expect(response.status).toBe(status);
     expect((await response.json()).message).toMatch(message);
+  });
+
+  it('takes a body with "__proto__" and "constructor" members as the valid JSON it is', async () => {
+    const body = `{"__proto__":{"pin_code":"0000"},"constructor":{"prototype":{}},"mobile_number":"${MOBILE}","pin_code":"${PIN}"}`;
+    const response = await post('/api/tv-display/login', body);
+    expect(response.status).toBe(200);
+    expect(({} as Record<string, unknown>).pin_code).toBeUndefined();
   });
 
   it('answers other methods with 405 and Allow', async () => {
@@ -197,20 +205,33 @@ describe('static files', () => {
     expect(response.headers.get('cache-control')).toContain(cache);
   });
 
-  it.each(['/api/nothing', '/media/items/nothing.svg', '/missing.js', '/__stats'])('answers %s with a JSON 404', async (path) => {
-    const response = await fetch(server.url + path);
-    expect(response.status).toBe(404);
-    expect((await response.json()).message).toMatch(/Nothing|No picture/);
-  });
-
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt'])(
-    'never serves a file outside the build for %s',
+  it.each(['/api/nothing', '/media/items/nothing.svg', '/missing.js', '/__stats', `/api/${'a'.repeat(10_000)}`])(
+    'answers %s with a JSON 404',
     async (path) => {
-      const { status, body } = await rawGet(path);
-      expect(body).not.toContain('TOP SECRET');
-      expect(status).toBeGreaterThanOrEqual(200);
+      const response = await fetch(server.url + path);
+      expect(response.status).toBe(404);
+      expect((await response.json()).message).toMatch(/Nothing|No picture/);
     },
   );
+
+  it('answers an address with broken percent-encoding with a JSON 400', async () => {
+    const { status, body } = await rawGet('/api/%zz');
+    expect(status).toBe(400);
+    expect(JSON.parse(body).message).toMatch(/address/);
+  });
+
+  // Each either stays inside the build (the page) or is refused; none reaches the file.
+  it.each([
+    ['/../secret.txt', 403],
+    ['/%2e%2e/secret.txt', 403],
+    ['/assets/..%2f..%2fsecret.txt', 404],
+    ['/..%5csecret.txt', 403],
+  ])('never serves a file outside the build for %s', async (path, status) => {
+    const answer = await rawGet(path);
+    expect(answer.body).not.toContain('TOP SECRET');
+    expect(answer.status).toBe(status);
+    expect(typeof JSON.parse(answer.body).message).toBe('string');
+  });
 
   it('explains how to build when there is no build', async () => {
     const bare = await createKivoServer({ distDir: join(tmp, 'no-such-dir'), log: () => {} });

@@ -19,8 +19,28 @@ export const DEFAULTS = {
   bodyLimitBytes: 4096,
   /** How long the "slow" test scenario holds an answer: longer than the display's 8 s limit. */
   slowDelayMs: 12_000,
-  /** Device tokens kept in memory; the oldest is forgotten beyond this. */
+  /** Device tokens kept; beyond this the one used longest ago is forgotten. */
   maxTokens: 10_000,
+  /** File of the device-token digests, beside the display settings file (`npm start`). */
+  tokenFileName: 'device-tokens.json',
+  /** A token's newer last-use time is written at most this late (only eviction order needs it). */
+  tokenWriteDelayMs: 60_000,
+  /** PIN guessing: free wrong tries per remote address and per mobile number, then locks. */
+  guessFreeTries: 5,
+  /** First lock after the free tries; each further wrong try doubles it. */
+  guessFirstLockMs: 60_000,
+  /** Longest lock. */
+  guessMaxLockMs: 15 * 60_000,
+  /** An address or number with no wrong try for this long starts afresh. */
+  guessForgetAfterMs: 60 * 60_000,
+  /** Addresses and numbers remembered at most. */
+  guessMaxKeys: 10_000,
+  /** Port of `npm run serve`, the production server for the built display. */
+  servePort: 8080,
+  /** Time limit of a forwarded request: longer than the display's own 8 s and 10 s limits. */
+  proxyTimeoutMs: 30_000,
+  /** Largest ordering-server answer the proxy passes on. */
+  proxyMaxAnswerBytes: 32 * 1024 * 1024,
 } as const;
 
 /** Environment variables and flags of `npm start`, listed once for the CLI and its help. */
@@ -31,4 +51,7 @@ export const ENV = {
   pin: 'KIVO_DEMO_PIN',
   scenarios: 'KIVO_SCENARIOS',
   settings: 'KIVO_SETTINGS',
+  tokens: 'KIVO_TOKENS',
+  proxy: 'KIVO_PROXY',
+  dist: 'KIVO_DIST',
 } as const;

@@ -148,7 +148,8 @@ describe('switches and counters', () => {
     }
   });
 
-  it('close() releases answers held by "slow" at once', async () => {
+  it('close() releases answers held by "slow" at once, with no time passing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const slow = await startTestServer();
     await setScenario(slow.url, { live: 'slow', delayMs: 60_000 });
     const pending = fetch(`${slow.url}/api/tv-display/live?mobile_number=9876543210&pin_code=1234`).then(
@@ -156,9 +157,27 @@ describe('switches and counters', () => {
       () => 'closed',
     );
     await vi.waitFor(() => expect(slow.stats().liveRequests).toBe(1));
-    const started = Date.now();
+    // The fake clock never moves: only close() can let the held answer go.
     await slow.close();
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(await pending).toBe(200);
+  });
+
+  it.each([
+    ['OPTIONS', '/__scenario'],
+    ['OPTIONS', '/__stats/reset'],
+  ] as const)('grants no cross-origin preflight for %s %s', async (method, url) => {
+    const response = await fetch(server.url + url, {
+      method,
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  it('refuses a switch sent from a page of another origin, and takes one from its own', async () => {
+    const reset = (origin: string) => fetch(`${server.url}/__stats/reset`, { method: 'POST', headers: { origin } });
+    expect((await reset('http://evil.example')).status).toBe(404);
+    expect((await reset(server.url)).status).toBe(200);
   });
 });

@@ -1,17 +1,20 @@
-// `npm start`: builds the display app when its sources are newer than the build, then
-// runs the substitute ordering server with the demo restaurant on port 5000.
+// `npm start`: builds the display app when the build is missing, not a production build
+// or made from other sources, then runs the substitute ordering server with the demo
+// restaurant on port 5000.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { staleReason } from '../scripts/build-stamp';
 import { createKivoServer } from './app';
+import { displayAddress, lanAddresses, listenFailure, readPort, stopOnSignals } from './cli';
 import { DEFAULTS, ENV } from './config';
 
 const serverDir = dirname(fileURLToPath(import.meta.url));
 const root = resolve(serverDir, '..');
-const distIndex = join(root, 'dist', 'index.html');
+const distDir = join(root, 'dist');
 
 const HELP = `Usage: npm start -- [options]
 
@@ -20,41 +23,46 @@ const HELP = `Usage: npm start -- [options]
   --mobile NUMBER   demo sign-in mobile number (env ${ENV.mobile}, default ${DEFAULTS.mobileNumber})
   --pin PIN         demo sign-in PIN (env ${ENV.pin}, default ${DEFAULTS.pinCode})
   --settings FILE   display settings JSON (env ${ENV.settings}, default server/display-settings.json)
+  --tokens FILE     where issued device tokens are kept, hashed (env ${ENV.tokens}, default ${DEFAULTS.tokenFileName} beside the settings file)
   --scenarios       enable the test switches /__scenario and /__stats for this machine (env ${ENV.scenarios}=1)
   --no-build        serve dist/ as it is, without building
   --help            show this text
 `;
 
-function newestMtime(path: string): number {
-  if (!existsSync(path)) return 0;
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
-  return newest;
+function viteInstalled(): boolean {
+  try {
+    createRequire(join(root, 'package.json')).resolve('vite/package.json');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
-/** Builds the app unless dist/index.html is newer than every source of it. */
+/** Builds the app unless dist/ holds a production build of the sources as they are. */
 function buildIfStale(): void {
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => newestMtime(join(root, p)));
-  const builtAt = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0;
-  if (builtAt > Math.max(...sources)) return;
-  console.log(builtAt ? 'Display app sources changed: rebuilding…' : 'Building the display app…');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const reason = staleReason(root, distDir);
+  if (!reason) return;
+  if (!viteInstalled()) {
+    console.warn(
+      `The display app needs building (${reason}), but the build tools are not installed` +
+        ' (installed without dev dependencies). Run "npm install" and start again.' +
+        (existsSync(join(distDir, 'index.html')) ? ' Serving the build in dist/ as it is.' : ''),
+    );
+    return;
+  }
+  console.log(`Building the display app: ${reason}…`);
+  const result = spawnSync('npx', ['vite', 'build'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) {
     console.warn(
-      existsSync(distIndex)
+      existsSync(join(distDir, 'index.html'))
         ? 'The build failed; serving the previous build in dist/.'
         : 'The build failed; the server runs, but "/" only explains that the app is not built.',
     );
   }
-}
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flat()
-    .filter((a) => a && a.family === 'IPv4' && !a.internal)
-    .map((a) => a!.address);
 }
 
 async function main(): Promise<void> {
@@ -65,6 +73,7 @@ async function main(): Promise<void> {
       mobile: { type: 'string' },
       pin: { type: 'string' },
       settings: { type: 'string' },
+      tokens: { type: 'string' },
       scenarios: { type: 'boolean' },
       'no-build': { type: 'boolean' },
       help: { type: 'boolean' },
@@ -75,47 +84,43 @@ async function main(): Promise<void> {
     return;
   }
   const env = process.env;
-  const port = Number(values.port ?? env[ENV.port] ?? DEFAULTS.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Not a port number: ${values.port ?? env[ENV.port]}`);
+  const port = readPort(values.port ?? env[ENV.port], DEFAULTS.port);
   const host = values.host ?? env[ENV.host] ?? DEFAULTS.cliHost;
   const mobileNumber = values.mobile ?? env[ENV.mobile] ?? DEFAULTS.mobileNumber;
   const pinCode = values.pin ?? env[ENV.pin] ?? DEFAULTS.pinCode;
   const settingsFile = resolve(values.settings ?? env[ENV.settings] ?? join(serverDir, 'display-settings.json'));
+  const tokenFile = resolve(values.tokens ?? env[ENV.tokens] ?? join(dirname(settingsFile), DEFAULTS.tokenFileName));
   const scenarios = values.scenarios ?? ['1', 'true', 'yes'].includes((env[ENV.scenarios] ?? '').toLowerCase());
 
   if (!values['no-build']) buildIfStale();
 
-  const server = await createKivoServer({
-    port,
-    host,
-    distDir: join(root, 'dist'),
-    settingsFile,
-    mobileNumber,
-    pinCode,
-    scenarios,
-  });
+  let server: Awaited<ReturnType<typeof createKivoServer>>;
+  try {
+    server = await createKivoServer({ port, host, distDir, settingsFile, tokenFile, mobileNumber, pinCode, scenarios });
+  } catch (error) {
+    const explained = listenFailure(error, host, port, 'npm start');
+    if (explained) {
+      console.error(explained);
+      process.exit(1);
+    }
+    throw error;
+  }
 
   const local = `http://localhost:${server.port}`;
   const lan = host === '0.0.0.0' ? lanAddresses().map((a) => `http://${a}:${server.port}`) : [];
   console.log(`
 KivoMenu substitute ordering server is running.
 
-  Open the display:   ${local}
-${lan.map((u) => `  From a TV on the LAN: ${u}   (server address for the display)`).join('\n')}
-  Demo sign-in:       mobile number ${mobileNumber}, PIN ${pinCode}
-  Display settings:   ${settingsFile} (edits show at the next poll)
-  Test switches:      ${scenarios ? 'on (/__scenario, /__stats; this machine only)' : 'off'}
+${[`  Open the display:     ${displayAddress(local, local)}`, ...lan.map((u) => `  From a TV on the LAN: ${displayAddress(u, u)}`)].join('\n')}
+  Server address:       ${local}${lan.length ? ` (from the LAN: ${lan.join(', ')})` : ''}
+  Demo sign-in:         mobile number ${mobileNumber}, PIN ${pinCode}
+  Display settings:     ${settingsFile} (edits show at the next poll)
+  Device tokens:        ${tokenFile} (hashed; a restart keeps displays signed in)
+  Test switches:        ${scenarios ? 'on (/__scenario, /__stats; this machine only)' : 'off'}
 
 Press Ctrl+C to stop.`);
 
-  const stop = () => {
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(() => server.close());
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FIT_TEXT_MAX_CHARS, FitText } from './fit-text';
+import { FitText } from './fit-text';
 
 /**
  * A stand-in for layout: text of n characters at font size f needs
@@ -78,9 +78,9 @@ describe('FitText', () => {
     expect(box.style.maxHeight).toBe('2.4em');
   });
 
-  it('lays out no more of an endless text than any box can show, never splitting a character', () => {
-    const text = `${'W'.repeat(FIT_TEXT_MAX_CHARS - 1)}🎉${'W'.repeat(20_000)}`;
+  it('lays out 400 characters of an endless text, never splitting one', () => {
+    const text = `${'W'.repeat(399)}🎉${'W'.repeat(20_000)}`;
     const { container } = render(<FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />);
-    expect(container.textContent).toBe(`${'W'.repeat(FIT_TEXT_MAX_CHARS - 1)}🎉`);
+    expect(container.textContent).toBe(`${'W'.repeat(399)}🎉`);
   });
 });

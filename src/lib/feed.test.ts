@@ -72,6 +72,9 @@ describe('feed readers', () => {
     ['{}', 8],
     ['{"duration_seconds":0}', 1],
     ['{"duration_seconds":-3}', 1],
+    // An absurd length is capped, so the one-shot timer stays a valid delay.
+    ['{"duration_seconds":99999999999}', 2_000_000],
+    ['{"duration_seconds":"99999999999"}', 2_000_000],
   ])('slide %s lasts %i s', (json, seconds) => {
     expect(slideDurationSeconds(record(json))).toBe(seconds);
   });
@@ -82,6 +85,8 @@ describe('feed readers', () => {
     ['{"refresh_interval_seconds":15.0}', 10],
     ['{"refresh_interval_seconds":"15"}', 10],
     ['{"refresh_interval_seconds":0}', 1],
+    // Capped, or the poll timer would overflow and fire at once, again and again.
+    ['{"refresh_interval_seconds":99999999999}', 2_000_000],
   ])('poll interval of %s is %i s', (json, seconds) => {
     expect(pollIntervalSeconds(json ? record(json) : undefined)).toBe(seconds);
   });
@@ -107,9 +112,21 @@ describe('feed readers', () => {
   });
 
   it.each([
+    ['light', true],
+    ['LIGHT', true],
+    ['Light', true],
+    [' light', false],
+    ['dark', false],
+  ])('theme %j is light: %s', (theme, light) => {
+    expect(readDisplaySettings({ theme }).lightTheme).toBe(light);
+  });
+
+  it.each([
     ['{}', true],
+    ['{"menu_display_mode":"all"}', true],
     ['{"menu_display_mode":"all_items"}', true],
     ['{"menu_display_mode":"ALL"}', false],
+    ['{"menu_display_mode":"ALL_ITEMS"}', false],
     ['{"menu_display_mode":"category"}', false],
   ])('menu mode %s is all-items: %s', (json, expected) => {
     expect(isAllItemsMode(record(json))).toBe(expected);

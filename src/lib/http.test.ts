@@ -1,8 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeBody } from './http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
+
+/**
+ * Browsers resolve the labels "iso-8859-1", "latin1" and "l1" to windows-1252,
+ * which reads 0x80–0x9F as letters (0x80 "€", 0x93 "“"). Node's decoder keeps
+ * them as control characters, so it stands in for the browser's here.
+ */
+class BrowserTextDecoder extends TextDecoder {
+  override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
+    const text = super.decode(input, options);
+    if (this.encoding !== 'windows-1252') return text;
+    return text.replace(/\u0080/g, '€').replace(/\u0093/g, '“');
+  }
+}
+
+beforeEach(() => {
+  vi.stubGlobal('TextDecoder', BrowserTextDecoder);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('decodeBody', () => {
   it.each([
@@ -12,6 +32,10 @@ describe('decodeBody', () => {
     ['another type as ISO-8859-1', bytes(0x93), 'text/plain', '\u0093'],
     ['an unknown charset as ISO-8859-1', bytes(0xe9), 'application/json; charset=klingon', 'é'],
     ['a known charset', bytes(0x41, 0x00, 0xac, 0x20), 'text/plain; charset=utf-16le', 'A€'],
+    // Bytes 0x80–0x9F of true ISO-8859-1 are control characters, not windows-1252 letters.
+    ['an explicit ISO-8859-1 charset', bytes(0x80, 0x93, 0xe9), 'application/json; charset=iso-8859-1', '\u0080\u0093é'],
+    ['a quoted ISO-8859-1 charset in capitals', bytes(0x93), 'application/json; charset="ISO-8859-1"', '\u0093'],
+    ['the "latin1" label', bytes(0x80), 'text/plain; charset=latin1', '\u0080'],
   ])('decodes %s', (_name, body, contentType, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });

@@ -62,11 +62,14 @@ function isSealed(value: unknown): value is SealedValue {
 
 /**
  * Protected storage: values sealed with AES-GCM under a non-extractable key
- * that never leaves IndexedDB, the ciphertext beside it. The key cannot be
- * read out by script, so a copy of the profile's storage alone does not show
- * the PIN. Where Web Crypto is missing (a page on plain http from a LAN
- * address is no secure context) values are kept in IndexedDB unsealed; they
- * never fall back to localStorage.
+ * kept in IndexedDB, the ciphertext beside it. What this protects against:
+ * reading the PIN and token in plain text (they are never in localStorage,
+ * on screen or in a message), and other origins (the browser keeps each
+ * origin's storage apart). What it does not: the key lives in the same
+ * profile, so a copy of the browser profile opened in another browser, or
+ * script running in this page, can still unseal them. Where Web Crypto is
+ * missing (a page on plain http from a LAN address is no secure context)
+ * values are kept in IndexedDB unsealed; they never fall back to localStorage.
  */
 export class ProtectedStore implements KeyValueStore {
   private db: UseStore | undefined;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFullScreenOnGesture, installPointerHiding, installWakeLock, POINTER_HIDDEN_CLASS } from './kiosk';
+import {
+  installFullScreenOnGesture,
+  installKiosk,
+  installPointerHiding,
+  installWakeLock,
+  POINTER_HIDDEN_CLASS,
+} from './kiosk';
 
 let removals: Array<() => void> = [];
 beforeEach(() => {
@@ -84,5 +90,49 @@ describe('full screen', () => {
     document.dispatchEvent(new Event('pointerdown'));
     await settle();
     expect(requestFullscreen).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('start-up', () => {
+  it('keeps the screen awake, hides a resting pointer after 3 s and asks for full screen at a key, until removed', async () => {
+    const root = document.documentElement;
+    const sentinel = { released: false };
+    const request = vi.fn().mockResolvedValue(sentinel);
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request } });
+    const requestFullscreen = vi.fn().mockResolvedValue(undefined);
+    root.requestFullscreen = requestFullscreen;
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => null });
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
+    removals.push(() => delete (navigator as { wakeLock?: unknown }).wakeLock);
+
+    const remove = installKiosk();
+    await settle();
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(request).toHaveBeenCalledWith('screen');
+
+    vi.advanceTimersByTime(2_999);
+    expect(root).not.toHaveClass(POINTER_HIDDEN_CLASS);
+    vi.advanceTimersByTime(1);
+    expect(root).toHaveClass(POINTER_HIDDEN_CLASS);
+
+    // Hidden, the page loses its lock; in view again, it asks anew.
+    sentinel.released = true;
+    setVisibility('hidden');
+    setVisibility('visible');
+    await settle();
+    expect(request).toHaveBeenCalledTimes(2);
+
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(requestFullscreen).toHaveBeenCalledTimes(1);
+
+    remove();
+    expect(root).not.toHaveClass(POINTER_HIDDEN_CLASS);
+    sentinel.released = true;
+    setVisibility('visible');
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    vi.advanceTimersByTime(3_000);
+    expect(request).toHaveBeenCalledTimes(2);
+    expect(requestFullscreen).toHaveBeenCalledTimes(1);
+    expect(root).not.toHaveClass(POINTER_HIDDEN_CLASS);
   });
 });

@@ -52,17 +52,25 @@ describe('arrow keys', () => {
     expect(document.activeElement).toBe(order[1]);
   });
 
-  it('move the caret inside a text field and leave it only at its edge', () => {
+  it.each([
+    { caret: 4, key: 'ArrowRight', lands: 'address' },
+    { caret: 'end', key: 'ArrowRight', lands: 'Connect TV Display' },
+    { caret: 4, key: 'ArrowLeft', lands: 'address' },
+    { caret: 'start', key: 'ArrowLeft', lands: 'Access PIN' },
+  ] as const)('$key with the caret at $caret of a text field lands on $lands', ({ caret, key, lands }) => {
     renderPairing();
     const address = screen.getByLabelText('Server Base URL (Local WiFi / Server)') as HTMLInputElement;
-    const button = screen.getByRole('button', { name: 'Connect TV Display' });
+    const expected = {
+      address,
+      'Connect TV Display': screen.getByRole('button', { name: 'Connect TV Display' }),
+      'Access PIN': screen.getByLabelText('Access PIN'),
+    }[lands];
     address.focus();
-    address.setSelectionRange(4, 4);
-    expect(press('ArrowRight')).toBe(false);
-    expect(document.activeElement).toBe(address);
-    address.setSelectionRange(address.value.length, address.value.length);
-    expect(press('ArrowRight')).toBe(true);
-    expect(document.activeElement).toBe(button);
+    const at = caret === 'start' ? 0 : caret === 'end' ? address.value.length : caret;
+    address.setSelectionRange(at, at);
+    // Inside the text the caret moves (the browser's own step); at its edge focus leaves.
+    expect(press(key)).toBe(expected !== address);
+    expect(document.activeElement).toBe(expected);
   });
 
   it('on the live display, the first press focuses the settings button', () => {
@@ -77,18 +85,8 @@ describe('arrow keys', () => {
   });
 
   describe('on screen, by position', () => {
-    // ┌────┬────┐
-    // │ a  │ b  │
-    // ├────┴────┤
-    // │  wide   │
-    // └─────────┘   far sits below b, further down
-    const boxes: Record<string, [number, number, number, number]> = {
-      a: [0, 0, 100, 40],
-      b: [120, 0, 220, 40],
-      wide: [0, 60, 220, 100],
-      far: [200, 300, 260, 340],
-    };
-    function layout() {
+    type Boxes = Record<string, [number, number, number, number]>;
+    function layout(boxes: Boxes) {
       const elements: Record<string, HTMLElement> = {};
       for (const [name, [left, top, right, bottom]] of Object.entries(boxes)) {
         const element = document.createElement('button');
@@ -98,6 +96,23 @@ describe('arrow keys', () => {
       }
       return elements;
     }
+    function target(boxes: Boxes, from: string, direction: Direction) {
+      const elements = layout(boxes);
+      const found = nextFocusTarget(elements[from], Object.values(elements), direction);
+      return Object.keys(elements).find((name) => elements[name] === found);
+    }
+
+    // ┌────┬────┐
+    // │ a  │ b  │
+    // ├────┴────┤
+    // │  wide   │
+    // └─────────┘   far sits below b, further down
+    const grid: Boxes = {
+      a: [0, 0, 100, 40],
+      b: [120, 0, 220, 40],
+      wide: [0, 60, 220, 100],
+      far: [200, 300, 260, 340],
+    };
 
     it.each<[string, Direction, string | undefined]>([
       ['a', 'right', 'b'],
@@ -109,9 +124,26 @@ describe('arrow keys', () => {
       ['a', 'up', undefined],
       ['b', 'right', undefined],
     ])('from %s going %s lands on %s', (from, direction, to) => {
-      const elements = layout();
-      const target = nextFocusTarget(elements[from], Object.values(elements), direction);
-      expect(target).toBe(to === undefined ? undefined : elements[to]);
+      expect(target(grid, from, direction)).toBe(to);
+    });
+
+    // p and q share a 2 px border; r overlaps p by 3 px, more than a border.
+    // Below p: s, then straight below s the far t; u is nearer than t but well off to the side.
+    const edges: Boxes = {
+      p: [0, 0, 100, 40],
+      q: [98, 0, 198, 40],
+      r: [0, 37, 100, 77],
+      s: [0, 200, 100, 240],
+      t: [0, 400, 100, 440],
+      u: [220, 260, 300, 300],
+    };
+
+    it.each<[string, Direction, string, string]>([
+      ['p', 'right', 'q', 'a control sharing a border lies beside'],
+      ['p', 'down', 's', 'one overlapping by more than a border does not'],
+      ['s', 'down', 't', 'straight ahead beats nearer but far off to the side'],
+    ])('from %s going %s lands on %s: %s', (from, direction, to) => {
+      expect(target(edges, from, direction)).toBe(to);
     });
   });
 });

@@ -73,12 +73,9 @@ describe('TvHomeScreen states', () => {
     expect(screen.queryByText(/Unable to fetch/)).not.toBeInTheDocument();
   });
 
+  // The theme rule itself is the feed readers' table; here it is handed down to the panels.
   it.each([
-    ['light', true],
     ['LIGHT', true],
-    ['Light', true],
-    [' light', false],
-    ['dark', false],
     [undefined, false],
   ])('theme %j is light: %s', async (theme, light) => {
     const { container } = await showHome({ config: theme === undefined ? {} : { theme } });

@@ -134,16 +134,9 @@ describe('TvMenuPanel', () => {
     expect(shown()).toMatchObject(row.after);
   });
 
-  it.each([
-    ['all', true],
-    ['all_items', true],
-    ['All', false],
-    ['ALL_ITEMS', false],
-    ['category', false],
-  ])('menu_display_mode %j gives the all-items tab: %s', async (mode, allTab) => {
-    await mountPanel(menuFeed({ mode, categories: ABC, counts: { A: 1 } }));
-    expect(screen.queryByRole('tab', { name: 'ALL ITEMS' }) !== null).toBe(allTab);
-    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent(allTab ? 'ALL ITEMS' : 'STARTERS');
+  it('reads the menu mode through the shared reader: "all_items" gives the all-items tab', async () => {
+    await mountPanel(menuFeed({ mode: 'all_items', categories: ABC, counts: { A: 1 } }));
+    expect(screen.getByRole('tab', { selected: true })).toHaveTextContent('ALL ITEMS');
   });
 
   it('stays on the first page of the lone all-items tab in category mode without categories', async () => {
@@ -196,29 +189,18 @@ describe('gridGeometry', () => {
 describe('MenuItemCard', () => {
   const card = (json: string, lightTheme = false) => render(<MenuItemCard item={parseJson(json)} lightTheme={lightTheme} />);
 
-  it.each([
-    ['{"price":0}', '₹0'],
-    ['{"base_price":150}', '₹150'],
-    ['{"price":null,"base_price":150}', '₹150'],
-    ['{}', '₹0'],
-    ['{"price":99.5}', '₹99.5'],
-    ['{"price":120.0}', '₹120.0'],
-    ['{"price":"120.00"}', '₹120.00'],
-  ])('%s shows %s', (json, price) => {
-    card(json);
-    expect(screen.getByText(price)).toBeInTheDocument();
+  // Price and diet rules live in the feed readers' tables; here only the card's use of them.
+  it('shows the price in its text form after "₹"', () => {
+    card('{"price":null,"base_price":120.0}');
+    expect(screen.getByText('₹120.0')).toBeInTheDocument();
   });
 
   it.each([
-    ['{"is_veg":false,"food_type":"veg"}', 'NON-VEG'],
-    ['{"food_type":"Veg"}', 'NON-VEG'],
-    ['{}', 'NON-VEG'],
-    ['{"is_veg":true,"food_type":"non-veg"}', 'VEG'],
-    ['{"food_type":"veg"}', 'VEG'],
-  ])('%s is marked %s', (json, label) => {
+    ['{"food_type":"veg"}', 'VEG', 'veg'],
+    ['{"is_veg":false,"food_type":"veg"}', 'NON-VEG', 'non-veg'],
+  ])('%s is marked %s', (json, label, kind) => {
     const { container } = card(json);
     expect(screen.getByText(label)).toBeInTheDocument();
-    const kind = label === 'VEG' ? 'veg' : 'non-veg';
     expect(container.querySelector(`.menu-card__mark--${kind}`)).not.toBeNull();
   });
 

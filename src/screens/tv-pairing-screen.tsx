@@ -9,6 +9,7 @@ import { MdErrorOutline, MdLan, MdLock, MdPhoneAndroid, MdTv } from 'react-icons
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { useSnackbar } from '../components/snackbar';
 import { focusScopeProps } from '../platform/focus-scope';
+import { startingServerAddress } from '../platform/launch-server';
 import type { TvProvider } from '../providers/tv-provider';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './tv-pairing-screen.css';
@@ -86,7 +87,8 @@ export function TvPairingScreen() {
   // Filled from the store once. When the screen appears before restoration
   // has finished, the restored address replaces the initial default, unless
   // the user has already typed here.
-  const [address, setAddress] = useState(() => store.baseUrl);
+  // A `?server=` address in the page's own address stands in for the default.
+  const [address, setAddress] = useState(() => startingServerAddress(store.baseUrl));
   const addressTyped = useRef(false);
   const waitingForRestore = useRef(!store.isRestored);
   const [logoFailed, setLogoFailed] = useState(false);
@@ -96,7 +98,7 @@ export function TvPairingScreen() {
   useEffect(() => {
     if (!restored || !waitingForRestore.current) return;
     waitingForRestore.current = false;
-    if (!addressTyped.current) setAddress(store.baseUrl);
+    if (!addressTyped.current) setAddress(startingServerAddress(store.baseUrl));
   }, [restored, store]);
 
   // The button is disabled while a sign-in runs, and a disabled button loses focus. When the

@@ -57,6 +57,16 @@ describe('TvSettingsScreen', () => {
     expect(document.body.textContent).not.toMatch(/4321|test-token/);
   });
 
+  it('shows an empty value as empty: only a missing one falls back', async () => {
+    t.store.restaurantName = '';
+    t.store.mobileNumber = '';
+    renderScreen();
+    await act(() => t.showFeed({ config: { display_name: '' } }));
+    expect(rowText('Restaurant')).toBe('Restaurant: ');
+    expect(rowText('Mobile Number')).toBe('Mobile Number: ');
+    expect(rowText('Display Name')).toBe('Display Name: ');
+  });
+
   it('follows the store: restaurant and display name from a poll', async () => {
     renderScreen();
     await act(() => t.showFeed({ config: { restaurant_name: 'Spice Route', display_name: 'Counter TV' } }));
@@ -128,7 +138,7 @@ describe('TvSettingsScreen', () => {
     expect(restarted.screenScale).toBe('150');
   });
 
-  it('skips the message when the page was closed before the update finished', async () => {
+  it('skips the message when the page was closed before the update finished, leaving no timer behind', async () => {
     let finishPoll: () => void = () => {};
     vi.spyOn(t.store, 'fetchLiveFeed').mockImplementationOnce(
       () =>
@@ -145,7 +155,8 @@ describe('TvSettingsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
     view.unmount();
     await act(async () => finishPoll());
-    expect(document.body.textContent).not.toContain('Server URL updated to');
+    // A message shown now would arm its 4 s timer for a page that is gone.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -167,6 +178,23 @@ describe('Settings page over the live display', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(t.store.isLoggedIn).toBe(true);
+  });
+
+  it('takes focus to its back control on opening and returns it to the settings button on closing', async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(
+      <TvProviderHolder store={t.store}>
+        <KivoTvApp />
+      </TvProviderHolder>,
+    );
+    const settings = screen.getByRole('button', { name: 'Settings' });
+    settings.focus();
+    await user.keyboard('{Enter}');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
+    act(() => closeSettingsPage());
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(settings).toHaveFocus();
   });
 
   it('signs out and closes, uncovering the sign-in screen; going back or forward never reopens it', async () => {

@@ -1,0 +1,65 @@
+// `npm run serve`: the production server for the built display app. It is the static
+// part of the substitute server without the demo restaurant: the same caching,
+// compression and security headers, optional https, and optionally the two display
+// requests forwarded to the ordering server (see proxy.ts).
+import { readFileSync } from 'node:fs';
+import Fastify from 'fastify';
+import { DEFAULTS } from './config';
+import { registerProxy } from './proxy';
+import { registerStatic } from './routes/static';
+import { fastifyOptions, registerWebBasics, trackAnswers } from './web';
+
+export interface DisplayServerOptions {
+  /** The built display app. */
+  distDir: string;
+  port?: number;
+  /** Default "127.0.0.1": the browser on this machine. "0.0.0.0" lets TVs on the LAN in. */
+  host?: string;
+  /** The ordering server to forward the sign-in and the live feed to. */
+  proxy?: string;
+  /** PEM files for https. */
+  certFile?: string;
+  keyFile?: string;
+  log?: (line: string) => void;
+}
+
+export interface DisplayServer {
+  /** e.g. "https://localhost:8443" */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export async function createDisplayServer(options: DisplayServerOptions): Promise<DisplayServer> {
+  const log = options.log ?? ((line: string) => console.warn(line));
+  const https =
+    options.certFile && options.keyFile
+      ? { https: { cert: readFileSync(options.certFile), key: readFileSync(options.keyFile) } }
+      : {};
+  if (!!options.certFile !== !!options.keyFile) throw new Error('https needs both --cert and --key');
+  const app = Fastify({ ...fastifyOptions(DEFAULTS.bodyLimitBytes), ...https });
+  const answers = trackAnswers(app);
+  await registerWebBasics(app, { log, bodyLimitBytes: DEFAULTS.bodyLimitBytes });
+  await registerStatic(app, { distDir: options.distDir, jsonOnly: /^\/(?:api(?:\/|$)|__)/ });
+  if (options.proxy) {
+    registerProxy(app, {
+      target: options.proxy,
+      timeoutMs: DEFAULTS.proxyTimeoutMs,
+      maxAnswerBytes: DEFAULTS.proxyMaxAnswerBytes,
+      log,
+    });
+  }
+  const host = options.host ?? DEFAULTS.host;
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `${'https' in https ? 'https' : 'http'}://${urlHost}:${port}`,
+    port,
+    async close() {
+      await Promise.race([answers.settled(), new Promise((wake) => setTimeout(wake, 1000).unref())]);
+      await app.close();
+    },
+  };
+}
