@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -12,6 +13,17 @@ import { heavySvgGuard } from './src/platform/picture-guard.ts';
 const TV_BROWSER_TARGET = ['chrome80'];
 
 const DAY_S = 24 * 60 * 60;
+
+/** The version the settings screen shows: the package's, and the commit where there is one. */
+function buildVersion(): string {
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    return `${version}+${commit.trim()}`;
+  } catch {
+    return version;
+  }
+}
 
 /** Text files of the build that are sent compressed; smaller ones gain nothing. */
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|json|webmanifest|svg|txt)$/;
@@ -81,6 +93,7 @@ function precompressAndStamp(): Plugin {
 }
 
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(buildVersion()) },
   plugins: [
     contentSecurityPolicyMeta(),
     react(),

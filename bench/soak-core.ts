@@ -1,7 +1,8 @@
 /**
  * The soak: the display runs in real time against the substitute server with its
  * orders moving, while the server misbehaves in turn (gone, 503, slow past the
- * display's time limit, broken JSON). At the end the board must show exactly the
+ * display's time limit, broken JSON, restarted: a new process that knows none of the
+ * display's sign-in). At the end the board must show exactly the
  * server's current visible orders, no uncaught error may have happened, and the
  * DOM kept outside the page, the listeners and the heap must not have grown past a
  * small noise margin (the page's own DOM changes with every menu page and slide).
@@ -29,9 +30,9 @@ export interface SoakResult {
   summary: string[];
 }
 
-type Fault = 'down' | '503' | 'slow' | 'broken-json';
-const FAULTS: Fault[] = ['503', 'slow', 'down', 'broken-json'];
-const FAULT_MS: Record<Fault, number> = { down: 10_000, '503': 8_000, slow: 12_000, 'broken-json': 8_000 };
+type Fault = 'down' | '503' | 'slow' | 'broken-json' | 'restart';
+const FAULTS: Fault[] = ['503', 'restart', 'slow', 'down', 'broken-json'];
+const FAULT_MS: Record<Fault, number> = { down: 10_000, '503': 8_000, slow: 12_000, 'broken-json': 8_000, restart: 5_000 };
 const NORMAL_MS = 8_000;
 const WARM_UP_MS = 15_000;
 const SETTLE_MS = 20_000;
@@ -124,12 +125,13 @@ export async function runSoak({ minutes, log = console.log, distDir }: SoakOptio
 
   const build = distDir ? undefined : buildPrivateCopy();
   const settings = new SettingsFile({ ...BASE_SETTINGS, refresh_interval_seconds: 1, show_ads: true });
-  const server = await startTestServer({
+  const serverOptions = {
     distDir: distDir ?? build?.dir,
     settingsFile: settings.path,
     moveOrders: true,
     orderTickMs: 2000,
-  });
+  };
+  let server = await startTestServer(serverOptions);
   const relay = new Relay(server.port);
   await relay.up();
   let browser: Browser | undefined;
@@ -153,12 +155,20 @@ export async function runSoak({ minutes, log = console.log, distDir }: SoakOptio
     const seen: string[] = [];
     for (let k = 0; Date.now() + FAULT_MS[FAULTS[k % FAULTS.length]] + NORMAL_MS + SETTLE_MS < endAt; k++) {
       const fault = FAULTS[k % FAULTS.length];
-      const atStart = server.stats().liveRequests;
-      if (fault === 'down') await relay.down();
-      else await setScenario(server.url, fault === 'slow' ? { live: 'slow', delayMs: 10_000 } : { live: fault });
-      await sleep(FAULT_MS[fault]);
-      if (fault === 'down') await relay.up();
-      else await resetScenario(server.url);
+      const atStart = fault === 'restart' ? 0 : server.stats().liveRequests;
+      if (fault === 'restart') {
+        // The same port, a new process: the display must find its way back by itself.
+        const port = server.port;
+        await server.close();
+        await sleep(FAULT_MS[fault]);
+        server = await startTestServer({ ...serverOptions, port });
+      } else {
+        if (fault === 'down') await relay.down();
+        else await setScenario(server.url, fault === 'slow' ? { live: 'slow', delayMs: 10_000 } : { live: fault });
+        await sleep(FAULT_MS[fault]);
+        if (fault === 'down') await relay.up();
+        else await resetScenario(server.url);
+      }
       const atRecovery = server.stats().liveRequests;
       await sleep(NORMAL_MS);
       const after = server.stats().liveRequests;

@@ -103,6 +103,65 @@ export async function runUntilPolled(page: Page, ms = POLL_MS, limitMs = WAIT_MS
   return response;
 }
 
+/** Shorter than the display's 8 s time limit, so a request started within a step cannot time out in it. */
+const CLOCK_STEP_MS = 5_000;
+
+/**
+ * Runs the page clock a few seconds at a time, and after each step lets every
+ * live request the display started be answered (in real time, bounded) before
+ * the clock goes on, so the display's own time limit never fires on an answer
+ * that is merely still on its way. Returns when `done` holds or after `maxMs`.
+ */
+async function stepClock(page: Page, maxMs: number, done: () => boolean | Promise<boolean>): Promise<number> {
+  const open = new Set<unknown>();
+  const onRequest = (request: { url(): string }) => {
+    if (isLiveRequest(request.url())) open.add(request);
+  };
+  const onEnd = (request: unknown) => open.delete(request);
+  page.on('request', onRequest);
+  page.on('requestfinished', onEnd);
+  page.on('requestfailed', onEnd);
+  try {
+    let ran = 0;
+    while (ran < maxMs && !(await done())) {
+      await page.clock.runFor(CLOCK_STEP_MS);
+      ran += CLOCK_STEP_MS;
+      await flushRequests(page);
+      const deadline = Date.now() + WAIT_MS;
+      while (open.size > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 10));
+      await settle(page);
+    }
+    return ran;
+  } finally {
+    page.off('request', onRequest);
+    page.off('requestfinished', onEnd);
+    page.off('requestfailed', onEnd);
+  }
+}
+
+/**
+ * Runs the page clock until the display sends its next live request (after a
+ * failure it may pause longer than one interval), and waits for its answer.
+ */
+export async function runUntilNextPoll(page: Page, limitMs = WAIT_MS, maxClockMs = 10 * 60_000): Promise<Response> {
+  const answered = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: 0 });
+  answered.catch(() => undefined);
+  let started = false;
+  const onRequest = (request: { url(): string }) => {
+    if (isLiveRequest(request.url())) started = true;
+  };
+  page.on('request', onRequest);
+  try {
+    await stepClock(page, maxClockMs, () => started);
+  } finally {
+    page.off('request', onRequest);
+  }
+  const response = await withinRealTime(answered, limitMs, 'the answer to the live request');
+  await response.finished();
+  await settle(page);
+  return response;
+}
+
 /** Counts the live requests the page starts from now on. */
 export function countLiveRequests(page: Page): () => number {
   let count = 0;
@@ -119,7 +178,8 @@ export function countLiveRequests(page: Page): () => number {
 export async function flushRequests(page: Page): Promise<void> {
   const marker = `/__stats?marker=${Math.random()}`;
   const seen = page.waitForRequest((request) => request.url().endsWith(marker));
-  await page.evaluate((url) => fetch(url).then((answer) => answer.text()), marker);
+  // The marker only has to be sent; it may fail (a server that is down).
+  await page.evaluate((url) => fetch(url).then((answer) => answer.text(), () => ''), marker);
   await seen;
 }
 
@@ -187,4 +247,43 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   );
   await page.screenshot({ path });
   return path;
+}
+
+/** Runs the paused page clock until `text` shows, for at most `maxMs` of page time; returns the page time it took. */
+export async function runClockUntilText(page: Page, text: string, maxMs: number): Promise<number> {
+  const shown = () => textOn(page, text).isVisible();
+  const ran = await stepClock(page, maxMs, shown);
+  if (!(await shown())) {
+    // The last answer may still be drawing: a bounded real-time wait for it.
+    await textOn(page, text).waitFor({ state: 'visible', timeout: 3_000 }).catch(() => {
+      throw new Error(`"${text}" did not show within ${maxMs / 1000} s of page time`);
+    });
+  }
+  return ran;
+}
+
+/** The display's stored records (sign-in and kept feed), as keys and whether a value is there. */
+export function storedRecords(page: Page): Promise<{ signIn?: Record<string, unknown>; feed: boolean }> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open('kivo-tv-display');
+        open.onerror = () => resolve({ feed: false });
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) {
+            db.close();
+            resolve({ feed: false });
+            return;
+          }
+          const store = db.transaction('records').objectStore('records');
+          const signIn = store.get('sign-in');
+          const feed = store.get('feed');
+          feed.onsuccess = () => {
+            db.close();
+            resolve({ signIn: signIn.result as Record<string, unknown> | undefined, feed: feed.result !== undefined });
+          };
+        };
+      }),
+  );
 }

@@ -7,12 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetScenario, setScenario } from '../server/test-client';
 import {
   openPausedDisplay,
-  runUntilPolled,
+  runUntilNextPoll,
   screenshot,
   signInToBoard,
   startRig,
   textOn,
-  POLL_MS,
   waitForText,
 } from './display-driver';
 import { browserSkipReason, type DisplayPage } from './harness';
@@ -263,11 +262,13 @@ describe.skipIf(!!browserSkipReason())('random live feeds in the browser', () =>
         if (feed.bringsSettings) withSettings++;
         const started = Date.now();
         await setScenario(rig.server.url, { live: 'custom', status: feed.status, body: feed.body });
-        expect((await runUntilPolled(page, POLL_MS, BUSY_PAGE_MS)).status()).toBe(feed.status);
+        // After failures the display pauses longer than an interval: run on to its next poll.
+        expect((await runUntilNextPoll(page, BUSY_PAGE_MS)).status()).toBe(feed.status);
+        const badge = page.getByRole('status', { name: /^Link: / });
         const shown = feed.bringsSettings
-          ? textOn(page, 'LIVE')
+          ? badge
           : // Without settings to draw with, a failed poll may show the error view instead.
-            textOn(page, 'LIVE').or(textOn(page, 'Disconnect & Try Again')).first();
+            badge.or(textOn(page, 'Disconnect & Try Again')).first();
         await shown.waitFor({ timeout: BUSY_PAGE_MS });
         expect(errors).toEqual([]);
         const ms = Date.now() - started;
@@ -280,7 +281,7 @@ describe.skipIf(!!browserSkipReason())('random live feeds in the browser', () =>
     console.log(`random feeds: slowest took ${slowest.ms} ms of real time: ${slowest.feed}`);
     await screenshot(page, 'after-random-feeds');
     await resetScenario(rig.server.url);
-    expect((await runUntilPolled(page)).status()).toBe(200);
+    expect((await runUntilNextPoll(page)).status()).toBe(200);
     for (const shown of ['LIVE', 'PREPARING', 'READY! 🎉', '#113', '#108', 'OUR MENU']) await waitForText(page, shown);
     expect(errors).toEqual([]);
   }, 240_000);

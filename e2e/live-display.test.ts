@@ -92,19 +92,21 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     await waitForText(page, 'Unable to fetch TV data (503)');
   });
 
-  it('stops polling at a 404 but keeps showing the board it had', async () => {
+  it('keeps the board it had at a 404 and asks again after about 30 s instead of every 10 s', async () => {
     display = await openPausedDisplay(rig.browser, rig.server);
     const { page } = display;
     await signInToBoard(page, rig.server);
     await setScenario(rig.server.url, { live: '404' });
     expect((await runUntilPolled(page)).status()).toBe(404);
+    await waitForText(page, 'ACCESS REFUSED');
     const liveRequests = countLiveRequests(page);
-    const before = (await getStats(rig.server.url)).liveRequests;
 
-    await page.clock.runFor(3 * POLL_MS);
+    await page.clock.runFor(2 * POLL_MS); // the pause is 24 to 36 s
     await flushRequests(page);
     expect(liveRequests()).toBe(0);
-    expect((await getStats(rig.server.url)).liveRequests).toBe(before);
+    await page.clock.runFor(2 * POLL_MS);
+    await flushRequests(page);
+    expect(liveRequests()).toBe(1);
     await waitForText(page, '#113');
   });
 
@@ -116,6 +118,7 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     await waitForText(page, 'Invalid credentials or TV display configuration missing.');
     await screenshot(page, 'live-error-view');
     await button(page, 'Disconnect & Try Again').click();
+    await button(page, 'Sign out').click();
     await waitForText(page, 'TV Display Sign In');
     expect(await page.evaluate(() => localStorage.getItem('mobile_number'))).toBeNull();
   });

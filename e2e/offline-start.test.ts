@@ -71,6 +71,7 @@ describe.skipIf(!!browserSkipReason())('offline restart in the browser', () => {
     // The app itself, not the browser's error page.
     expect(await page.title()).toBe('KivoMenu TV Display');
     await textOn(page, 'LIVE')
+      .or(textOn(page, 'RECONNECTING'))
       .or(textOn(page, 'Disconnect & Try Again'))
       .or(textOn(page, 'TV Display Sign In'))
       .first()

@@ -10,6 +10,7 @@ import {
   runUntilPolled,
   shownText,
   signIn,
+  storedRecords,
   startRig,
   waitForText,
 } from './display-driver';
@@ -52,8 +53,11 @@ describe.skipIf(!!browserSkipReason())('security in the browser', () => {
 
     const secrets = [CREDENTIALS.pinCode, token];
     const stored = await localStorageDump(page);
-    expect(stored).toContain(CREDENTIALS.mobileNumber);
     for (const secret of secrets) expect(stored).not.toContain(secret);
+    // The sign-in record holds the mobile number as it is and the PIN and token sealed.
+    const { signIn: record } = await storedRecords(page);
+    expect(record?.mobile_number).toBe(CREDENTIALS.mobileNumber);
+    for (const secret of secrets) expect(JSON.stringify(record)).not.toContain(secret);
     for (const secret of secrets) expect(await shownText(page)).not.toContain(secret);
 
     await openSettings(page);

@@ -13,6 +13,7 @@ import {
   screenshot,
   signInToBoard,
   startRig,
+  storedRecords,
   textOn,
   WAIT_MS,
   waitForText,
@@ -80,7 +81,7 @@ describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
     expect((await polled).status()).toBe(200);
     await waitForText(page, `Server URL updated to: ${address}`);
     expect((await getStats(rig.server.url)).liveRequests).toBe(before + 1);
-    expect(await page.evaluate(() => localStorage.getItem('base_url'))).toBe(address);
+    expect((await storedRecords(page)).signIn?.base_url).toBe(address);
     await waitForText(page, 'Connected & Live');
   });
 

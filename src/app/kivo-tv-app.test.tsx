@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { StoreRoot } from './kivo-tv-app';
-import { MemoryStore } from '../lib/storage';
+import { MemoryDisplayStorage, MemoryStore } from '../lib/storage';
 import { TvProvider } from '../providers/tv-provider';
 import { FakeHttpClient } from '../test/store-fixtures';
 
@@ -14,7 +14,7 @@ function rootWith(stored: Record<string, string>, secrets: Record<string, string
   const http = new FakeHttpClient();
   http.answer = { status: 200, body: { config: { display_name: 'Counter TV' }, orders: [] } };
   let store: TvProvider | undefined;
-  render(<StoreRoot createStore={() => (store = new TvProvider({ http, preferences, secure }))} />);
+  render(<StoreRoot createStore={() => (store = new TvProvider({ http, preferences, legacySecure: secure, storage: new MemoryDisplayStorage() }))} />);
   return { store: () => store!, http };
 }
 

@@ -9,6 +9,34 @@ export const LIVE_FEED_TIMEOUT_MS = 8_000;
 export const DEFAULT_POLL_INTERVAL_S = 10;
 /** A configured interval below this would hammer the server; it is raised to it. */
 export const MIN_POLL_INTERVAL_S = 1;
+/**
+ * Pauses after a refused poll (401/404), one step further at each refusal in
+ * a row, the last repeated. Failures to reach the server use the same steps,
+ * capped at TRANSIENT_BACKOFF_MAX_MS, once they have lasted TRANSIENT_GRACE_MS.
+ */
+export const POLL_BACKOFF_STEPS_MS = [30_000, 60_000, 120_000, 240_000, 300_000] as const;
+/** Each pause is drawn from ±this share of its step, so many TVs do not ask in step after a power cut. */
+export const POLL_BACKOFF_JITTER_RATIO = 0.2;
+/** Failures to reach the server keep the configured interval this long before pauses grow. */
+export const TRANSIENT_GRACE_MS = 60_000;
+export const TRANSIENT_BACKOFF_MAX_MS = 60_000;
+/** LIVE shows while the last successful poll is no older than this many intervals, and at least LIVE_MIN_FRESH_MS. */
+export const LIVE_FRESH_INTERVALS = 3;
+export const LIVE_MIN_FRESH_MS = 30_000;
+/** How often the watchdog looks at the poll loop and the badge. */
+export const WATCHDOG_CHECK_MS = 5_000;
+/** The loop is restarted when no poll has started for this many pauses. */
+export const WATCHDOG_STALL_PAUSES = 3;
+/** Local hour of the daily reload that sheds memory (04:00 to 04:59). */
+export const DAILY_RELOAD_HOUR = 4;
+/** The page never reloads itself before it has run this long. */
+export const RELOAD_MIN_UPTIME_MS = 60 * 60_000;
+/** Storage that has not opened by then counts as unavailable: the display runs from memory. */
+export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
+/** A live answer larger than this is not kept for the next start. */
+export const KEPT_FEED_MAX_BYTES = 5 * 1024 * 1024;
+/** A changed feed is kept at most this often, to spare the TV's flash memory. */
+export const KEPT_FEED_WRITE_EVERY_MS = 5 * 60_000;
 
 // Menu panel
 export const MENU_ROTATION_MS = 8_000;
@@ -58,6 +86,8 @@ export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
 export const NO_CORS_ADDRESSES_REMEMBERED = 500;
 
 // Setup screens
+/** How often the countdowns to the next attempt (error view, settings) are redrawn. */
+export const COUNTDOWN_TICK_MS = 1_000;
 export const SNACKBAR_MS = 4_000;
 export const PAIRING_CARD_WIDTH_PX = 440;
 export const SETTINGS_COLUMN_WIDTH_PX = 520;

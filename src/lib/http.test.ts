@@ -40,6 +40,18 @@ describe('decodeBody', () => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });
 
+  it.each(['iso-8859-1', 'ISO8859-1', 'iso_8859-1', 'cp819', 'latin1', 'l1', 'csisolatin1'])(
+    'decodes the ISO-8859-1 name %s as true Latin-1, not windows-1252',
+    (label) => {
+      expect(decodeBody(bytes(0x80, 0x93, 0xe9), `application/json; charset=${label}`)).toBe('\u0080\u0093é');
+    },
+  );
+
+  it.each(['us-ascii', 'ascii'])('fails %s text with a byte of 0x80 or more', (label) => {
+    expect(decodeBody(bytes(0x41), `text/plain; charset=${label}`)).toBe('A');
+    expect(() => decodeBody(bytes(0x41, 0x80), `text/plain; charset=${label}`)).toThrow(`not valid ${label}`);
+  });
+
   it('fails on malformed UTF-8', () => {
     expect(() => decodeBody(bytes(0x7b, 0xff, 0x7d), 'application/json')).toThrow('not valid utf-8');
   });

@@ -10,6 +10,8 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: string;
   timeoutMs: number;
+  /** 'manual' hands a redirect back as the answer instead of following it. */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -17,6 +19,11 @@ export interface HttpResponse {
   /** The "Content-Type" header, or null when the answer has none. */
   contentType: string | null;
   body: Uint8Array;
+  /**
+   * True for a redirect answer the client did not follow. A browser hides its
+   * status (then `status` is 0); elsewhere `status` is the 3xx code.
+   */
+  redirect?: boolean;
 }
 
 export interface HttpClient {
@@ -27,8 +34,17 @@ export interface HttpClient {
  * A failure with a message fit for the screen: it names what went wrong and
  * never carries the request address, which holds the PIN or the token.
  */
+export type LinkFailure = 'connection' | 'timeout' | 'unreadable';
+
 export class LinkError extends Error {
   override name = 'LinkError';
+  constructor(
+    message: string,
+    /** What kind of failure: the server could not be reached, did not answer in time, or sent something unreadable. */
+    readonly kind: LinkFailure = 'unreadable',
+  ) {
+    super(message);
+  }
 }
 
 function assertHttpUrl(url: string): void {
@@ -36,10 +52,10 @@ function assertHttpUrl(url: string): void {
   try {
     parsed = new URL(url);
   } catch {
-    throw new LinkError('the server address is not a valid http or https address');
+    throw new LinkError('the server address is not a valid http or https address', 'connection');
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    throw new LinkError('the server address is not a valid http or https address');
+    throw new LinkError('the server address is not a valid http or https address', 'connection');
   }
 }
 
@@ -55,7 +71,7 @@ function describeNetworkFailure(error: unknown): string {
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
-  async request({ method, url, headers, body, timeoutMs }: HttpRequest): Promise<HttpResponse> {
+  async request({ method, url, headers, body, timeoutMs, redirect = 'follow' }: HttpRequest): Promise<HttpResponse> {
     assertHttpUrl(url);
     const controller = new AbortController();
     let timedOut = false;
@@ -71,12 +87,18 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
         cache: 'no-store',
         credentials: 'omit',
+        redirect,
       });
+      if (response.type === 'opaqueredirect' || (redirect === 'manual' && response.status >= 300 && response.status < 400)) {
+        return { status: response.status, contentType: null, body: new Uint8Array(0), redirect: true };
+      }
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
     } catch (error) {
-      if (timedOut) throw new LinkError(`the server did not answer within ${Math.round(timeoutMs / 1000)} seconds`);
-      throw new LinkError(describeNetworkFailure(error));
+      if (timedOut) {
+        throw new LinkError(`the server did not answer within ${Math.round(timeoutMs / 1000)} seconds`, 'timeout');
+      }
+      throw new LinkError(describeNetworkFailure(error), 'connection');
     } finally {
       clearTimeout(timer);
     }
@@ -90,6 +112,31 @@ function decodeLatin1(bytes: Uint8Array): string {
     text += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return text;
+}
+
+/** The names of ISO-8859-1, which browsers' decoders take as windows-1252. */
+const LATIN1_LABELS = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+]);
+
+/** The names of US-ASCII that browsers' decoders know (and take as windows-1252). */
+const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968']);
+
+function decodeAscii(bytes: Uint8Array, charset: string): string {
+  for (const byte of bytes) {
+    if (byte >= 0x80) throw new LinkError(`the answer is not valid ${charset} text`);
+  }
+  return decodeLatin1(bytes);
 }
 
 function charsetOf(contentType: string): string | undefined {
@@ -116,10 +163,10 @@ export function decodeBody(body: Uint8Array, contentType: string | null): string
       if (mediaType === 'application/json') charset = 'utf-8';
     }
   }
-  // Browsers map the "iso-8859-1" label to windows-1252; decode true Latin-1 by hand.
-  if (charset === undefined || charset === 'iso-8859-1' || charset === 'latin1' || charset === 'l1') {
-    return decodeLatin1(body);
-  }
+  // Browsers map every ISO-8859-1 label to windows-1252 and US-ASCII to it as
+  // well: decode true Latin-1 and strict ASCII by hand.
+  if (charset === undefined || LATIN1_LABELS.has(charset)) return decodeLatin1(body);
+  if (ASCII_LABELS.has(charset)) return decodeAscii(body, charset);
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset, { fatal: true });

@@ -131,3 +131,206 @@ export class ProtectedStore implements KeyValueStore {
     await del(key, await this.ready());
   }
 }
+
+// ---------------------------------------------------------------------------
+// The sign-in record and the kept feed
+
+/** Everything a restart needs to resume the sign-in, as one record (keys as persisted). */
+export interface SignInRecord {
+  base_url?: string;
+  mobile_number?: string;
+  pin_code?: string;
+  device_token?: string;
+  restaurant_name?: string;
+  restaurant_logo?: string;
+}
+
+/** The last good live answer, as decoded text, and when it arrived (epoch milliseconds). */
+export interface KeptFeed {
+  text: string;
+  receivedAt: number;
+}
+
+/**
+ * Durable storage of the display: the sign-in record, written whole in one
+ * transaction so a power cut leaves either the old or the new one, and the
+ * last good feed for the next start.
+ */
+export interface DisplayStorage {
+  /** Makes the storage ready; fails when it cannot be opened. */
+  open(): Promise<void>;
+  readSignIn(): Promise<SignInRecord | undefined>;
+  /** Replaces the whole record. */
+  writeSignIn(record: SignInRecord): Promise<void>;
+  readFeed(): Promise<KeptFeed | undefined>;
+  writeFeed(feed: KeptFeed): Promise<void>;
+  removeFeed(): Promise<void>;
+}
+
+const RECORD_STORE = 'records';
+const SIGN_IN_KEY = 'sign-in';
+const FEED_KEY = 'feed';
+const CRYPTO_KEY = 'seal-key';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error);
+    transaction.onabort = () => reject(transaction.error ?? new Error('the storage transaction was aborted'));
+  });
+}
+
+type StoredRecord = Omit<SignInRecord, 'pin_code' | 'device_token'> & {
+  pin_code?: SealedValue | string;
+  device_token?: SealedValue | string;
+};
+
+/**
+ * The display's IndexedDB database. Writes that must survive a power cut
+ * ask for "strict" durability where the browser offers it (the data is on
+ * disk when the write completes). The PIN and the token are sealed with
+ * AES-GCM under a non-extractable key kept in the same database; without Web
+ * Crypto (no secure context) they are kept unsealed, still never in
+ * localStorage.
+ */
+export class IndexedDbDisplayStorage implements DisplayStorage {
+  private db: IDBDatabase | undefined;
+  private key: CryptoKey | undefined;
+
+  constructor(
+    private readonly dbName = 'kivo-tv-display',
+    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
+    private readonly idb: () => IDBFactory = () => globalThis.indexedDB,
+  ) {}
+
+  async open(): Promise<void> {
+    if (this.db) return;
+    const req = this.idb().open(this.dbName, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(RECORD_STORE);
+    const db = await request(req);
+    // Another tab upgrading the database must not leave this one blocked.
+    db.onversionchange = () => {
+      db.close();
+      this.db = undefined;
+    };
+    if (this.subtle) {
+      let key = await this.get<CryptoKey>(db, CRYPTO_KEY);
+      if (!key) {
+        key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await this.put(db, CRYPTO_KEY, key);
+      }
+      this.key = key;
+    }
+    this.db = db;
+  }
+
+  private async ready(): Promise<IDBDatabase> {
+    if (!this.db) await this.open();
+    return this.db as IDBDatabase;
+  }
+
+  private async get<T>(db: IDBDatabase, key: string): Promise<T | undefined> {
+    const transaction = db.transaction(RECORD_STORE, 'readonly');
+    const value = await request(transaction.objectStore(RECORD_STORE).get(key));
+    return value as T | undefined;
+  }
+
+  private async put(db: IDBDatabase, key: string, value: unknown): Promise<void> {
+    const transaction = db.transaction(RECORD_STORE, 'readwrite', { durability: 'strict' });
+    transaction.objectStore(RECORD_STORE).put(value, key);
+    await done(transaction);
+  }
+
+  private async seal(value: string | undefined): Promise<SealedValue | string | undefined> {
+    if (value === undefined || !this.key || !this.subtle) return value;
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
+    return { iv, data };
+  }
+
+  private async unseal(value: unknown): Promise<string | undefined> {
+    if (typeof value === 'string') return value;
+    if (!isSealed(value) || !this.key || !this.subtle) return undefined;
+    try {
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: value.iv as BufferSource }, this.key, value.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async readSignIn(): Promise<SignInRecord | undefined> {
+    const stored = await this.get<StoredRecord>(await this.ready(), SIGN_IN_KEY);
+    if (!stored || typeof stored !== 'object') return undefined;
+    const { pin_code, device_token, ...plain } = stored;
+    const record: SignInRecord = { ...plain };
+    const pin = await this.unseal(pin_code);
+    const token = await this.unseal(device_token);
+    if (pin !== undefined) record.pin_code = pin;
+    if (token !== undefined) record.device_token = token;
+    return record;
+  }
+
+  async writeSignIn(record: SignInRecord): Promise<void> {
+    const db = await this.ready();
+    // Sealing awaits, so it happens before the transaction opens: an IndexedDB
+    // transaction ends when its task does.
+    const { pin_code, device_token, ...plain } = record;
+    const stored: StoredRecord = { ...plain };
+    const pin = await this.seal(pin_code);
+    const token = await this.seal(device_token);
+    if (pin !== undefined) stored.pin_code = pin;
+    if (token !== undefined) stored.device_token = token;
+    await this.put(db, SIGN_IN_KEY, stored);
+  }
+
+  async readFeed(): Promise<KeptFeed | undefined> {
+    const stored = await this.get<KeptFeed>(await this.ready(), FEED_KEY);
+    if (!stored || typeof stored.text !== 'string' || typeof stored.receivedAt !== 'number') return undefined;
+    return stored;
+  }
+
+  async writeFeed(feed: KeptFeed): Promise<void> {
+    const db = await this.ready();
+    // The feed is a cache: it needs no flush to disk before the write counts.
+    const transaction = db.transaction(RECORD_STORE, 'readwrite', { durability: 'relaxed' });
+    transaction.objectStore(RECORD_STORE).put(feed, FEED_KEY);
+    await done(transaction);
+  }
+
+  async removeFeed(): Promise<void> {
+    const db = await this.ready();
+    const transaction = db.transaction(RECORD_STORE, 'readwrite');
+    transaction.objectStore(RECORD_STORE).delete(FEED_KEY);
+    await done(transaction);
+  }
+}
+
+/** In memory: for tests, and where no IndexedDB can be opened. */
+export class MemoryDisplayStorage implements DisplayStorage {
+  signIn: SignInRecord | undefined;
+  feed: KeptFeed | undefined;
+  async open(): Promise<void> {}
+  async readSignIn(): Promise<SignInRecord | undefined> {
+    return this.signIn === undefined ? undefined : { ...this.signIn };
+  }
+  async writeSignIn(record: SignInRecord): Promise<void> {
+    this.signIn = { ...record };
+  }
+  async readFeed(): Promise<KeptFeed | undefined> {
+    return this.feed;
+  }
+  async writeFeed(feed: KeptFeed): Promise<void> {
+    this.feed = feed;
+  }
+  async removeFeed(): Promise<void> {
+    this.feed = undefined;
+  }
+}

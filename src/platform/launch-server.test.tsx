@@ -41,8 +41,8 @@ describe('the sign-in screen with ?server=', () => {
   /** The screen over a store whose restoration found `restoredAddress`, or none. */
   function showScreen(restoredAddress?: string) {
     const t = createTestStore({ signedIn: false });
-    if (restoredAddress) t.store.baseUrl = restoredAddress;
-    t.store.isRestored = true;
+    if (restoredAddress) t.store.seedForTests({ baseUrl: restoredAddress });
+    t.store.seedForTests({ isRestored: true });
     render(
       <TvProviderHolder store={t.store}>
         <TvPairingScreen />

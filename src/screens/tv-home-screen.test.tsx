@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../lib/feed';
+import { LinkError } from '../lib/http';
 import { closeSettingsPage, isSettingsPageOpen } from '../platform/page-stack';
+import { installRemoteKeys } from '../platform/remote-keys';
+import { MESSAGES } from '../providers/messages';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { buildLayout, timeStr, TopBar, TvHomeScreen } from './tv-home-screen';
@@ -48,22 +51,81 @@ describe('TvHomeScreen states', () => {
     ['an error after settings arrived', { errorMessage: 'Unable to fetch data (500)', config: {} }, 'normal'],
   ])('%s shows the %s state', (_, fields, state) => {
     const testStore = createTestStore();
-    Object.assign(testStore.store, fields);
+    testStore.store.seedForTests(fields);
     renderWithStore(<TvHomeScreen />, testStore);
     expect(screen.queryByRole('progressbar') !== null).toBe(state === 'loading');
     expect(screen.queryByRole('button', { name: 'Disconnect & Try Again' }) !== null).toBe(state === 'error');
-    expect(screen.queryByRole('button', { name: 'Settings' }) !== null).toBe(state === 'normal');
+    expect(screen.queryByRole('button', { name: 'Settings' }) !== null).toBe(state !== 'loading');
+    expect(screen.queryAllByRole('banner').length > 0).toBe(state === 'normal');
     if (state === 'error') expect(screen.getByText('Unable to fetch data (500)')).toBeInTheDocument();
     if (state === 'normal') expect(screen.queryByText(/Unable to fetch/)).not.toBeInTheDocument();
   });
 
-  it('signs out from the error state', async () => {
+  it('signs out from the error state only after asking, with Cancel focused', async () => {
     const testStore = createTestStore();
-    testStore.store.errorMessage = 'Unable to fetch data (500)';
+    testStore.store.seedForTests({ errorMessage: 'Unable to fetch data (500)' });
     renderWithStore(<TvHomeScreen />, testStore);
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.click(screen.getByRole('button', { name: 'Disconnect & Try Again' }));
+    const question = screen.getByRole('alertdialog', { name: 'Sign this TV out?' });
+    expect(screen.getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await user.keyboard('{Enter}');
+    expect(question).not.toBeInTheDocument();
+    expect(testStore.store.isLoggedIn).toBe(true);
+
+    await user.click(screen.getByRole('button', { name: 'Disconnect & Try Again' }));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
     await vi.waitFor(() => expect(testStore.store.isLoggedIn).toBe(false));
+  });
+
+  it('waits for a server it cannot reach: address, last error, a countdown, and the first key on Settings', async () => {
+    const testStore = createTestStore();
+    testStore.http.request = () => Promise.reject(new LinkError('the server refused the connection', 'connection'));
+    renderWithStore(<TvHomeScreen />, testStore);
+    await act(async () => testStore.store.startPolling());
+    expect(screen.getByRole('heading', { name: 'Waiting for the server' })).toBeInTheDocument();
+    expect(screen.getByText('http://localhost:5000')).toBeInTheDocument();
+    expect(screen.getByText('Connection error: the server refused the connection')).toBeInTheDocument();
+    expect(screen.getByRole('timer')).toHaveTextContent('Next attempt in 10 s');
+    act(() => vi.advanceTimersByTime(3_000));
+    expect(screen.getByRole('timer')).toHaveTextContent('Next attempt in 7 s');
+    expect(screen.queryByText(MESSAGES.refused)).not.toBeInTheDocument();
+
+    const removeKeys = installRemoteKeys();
+    fireEvent.keyDown(window, { key: 'ArrowDown' });
+    expect(screen.getByRole('button', { name: 'Settings' })).toHaveFocus();
+    removeKeys();
+    testStore.store.dispose();
+  });
+
+  it('keeps the refusal wording when the server refuses the display', async () => {
+    const testStore = createTestStore();
+    renderWithStore(<TvHomeScreen />, testStore);
+    await act(() => testStore.showFeed({}, 404));
+    expect(screen.getByText(MESSAGES.refused)).toBeInTheDocument();
+    expect(screen.queryByText('Waiting for the server')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [200, 'LIVE'],
+    [503, 'RECONNECTING'],
+    [404, 'ACCESS REFUSED'],
+  ])('after a first good poll and then an answer %i the badge reads %s', async (status, badge) => {
+    const { showFeed } = await showHome({ config: {} });
+    await act(() => showFeed({ config: {} }, status));
+    expect(screen.getByRole('status', { name: `Link: ${badge}` })).toHaveTextContent(badge);
+  });
+
+  it('turns LIVE into RECONNECTING by itself once the last good poll is over 30 s old', async () => {
+    const testStore = createTestStore();
+    renderWithStore(<TvHomeScreen />, testStore);
+    testStore.http.answer = { status: 200, body: { config: {} } };
+    await act(async () => testStore.store.startPolling());
+    testStore.http.request = () => new Promise(() => {}); // polls that never come back
+    expect(screen.getByRole('status', { name: 'Link: LIVE' })).toBeInTheDocument();
+    await act(async () => vi.advanceTimersByTime(35_000));
+    expect(screen.getByRole('status', { name: 'Link: RECONNECTING' })).toBeInTheDocument();
+    testStore.store.dispose();
   });
 
   it('keeps the last display when a later poll fails', async () => {
@@ -160,8 +222,8 @@ describe('TickerBar', () => {
 describe('TopBar', () => {
   const bar = (config: JsonObject, store: { restaurantName?: string; restaurantLogo?: string }, onSettings = () => {}) => {
     const testStore = createTestStore();
-    testStore.store.restaurantName = store.restaurantName;
-    testStore.store.restaurantLogo = store.restaurantLogo;
+    testStore.store.seedForTests({ restaurantName: store.restaurantName });
+    testStore.store.seedForTests({ restaurantLogo: store.restaurantLogo });
     return renderWithStore(<TopBar displayConfig={config} lightTheme={false} onSettings={onSettings} />, testStore);
   };
   const name = () => screen.getByRole('heading', { level: 1 }).textContent;

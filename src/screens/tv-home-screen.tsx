@@ -3,16 +3,19 @@
  * settings, and the ticker. It keeps nothing of its own; every store
  * announcement draws it again from the store's current values.
  */
-import { memo, type ReactNode, useState } from 'react';
-import { MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-icons/md';
+import { memo, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-icons/md';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
-import { TICKER_CYCLE_MS } from '../config/constants';
+import { COUNTDOWN_TICK_MS, TICKER_CYCLE_MS } from '../config/constants';
+import { useNow } from '../hooks/use-now';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
 import { useMinuteTick } from '../hooks/use-minute-tick';
-import { SETTINGS_BUTTON_ID } from '../platform/focus-scope';
+import { focusScopeProps, SETTINGS_BUTTON_ID } from '../platform/focus-scope';
 import { openSettingsPage } from '../platform/page-stack';
+import { isBackKey } from '../platform/remote-keys';
+import type { LinkState } from '../providers/tv-provider';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
@@ -34,17 +37,7 @@ export function TvHomeScreen() {
   }
 
   if (store.errorMessage !== undefined && !config) {
-    return (
-      <div className="home-screen home-screen--centred">
-        <div className="home-screen__error">
-          <MdErrorOutline className="home-screen__error-icon" aria-hidden />
-          <p className="home-screen__error-text">{store.errorMessage}</p>
-          <button type="button" className="home-screen__error-button" onClick={() => void store.logout()}>
-            Disconnect &amp; Try Again
-          </button>
-        </div>
-      </div>
-    );
+    return <LinkErrorView />;
   }
 
   const settings = readDisplaySettings(config);
@@ -61,6 +54,117 @@ export function TvHomeScreen() {
         )}
       </main>
       {settings.tickerText !== undefined && <TickerBar tickerText={settings.tickerText} />}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------------------
+// Error view
+
+/** "in 25 s", "in 2 min 5 s"; "now" once due. */
+export function countdownText(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  if (seconds <= 0) return 'now';
+  const minutes = Math.floor(seconds / 60);
+  const rest = seconds % 60;
+  if (minutes === 0) return `in ${rest} s`;
+  return rest === 0 ? `in ${minutes} min` : `in ${minutes} min ${rest} s`;
+}
+
+/** When the next attempt comes, counted down each second. */
+export function NextAttempt() {
+  const nextAttemptAt = useTvProvider((s) => s.nextAttemptAt);
+  const now = useNow(COUNTDOWN_TICK_MS);
+  if (nextAttemptAt === undefined) return null;
+  return <>{countdownText(nextAttemptAt - now)}</>;
+}
+
+/**
+ * Nothing to show yet and the link failed. A refusal keeps the refusal's
+ * wording; a server that cannot be reached gets a calm view that waits for it.
+ * With a remote, the first key lands on Settings (where the address is fixed),
+ * and signing out asks once more.
+ */
+function LinkErrorView() {
+  const store = useTvProvider();
+  const [confirming, setConfirming] = useState(false);
+  const refused = store.linkState === 'refused';
+  return (
+    <div className="home-screen home-screen--centred">
+      <div className="home-screen__error">
+        {refused ? (
+          <>
+            <MdErrorOutline className="home-screen__error-icon" aria-hidden />
+            <p className="home-screen__error-text">{store.errorMessage}</p>
+          </>
+        ) : (
+          <>
+            <MdCloudOff className="home-screen__error-icon home-screen__error-icon--waiting" aria-hidden />
+            <h2 className="home-screen__waiting-title">Waiting for the server</h2>
+            <p className="home-screen__waiting-address">{store.baseUrl}</p>
+            <p className="home-screen__error-text home-screen__error-text--waiting">{store.errorMessage}</p>
+            <p className="home-screen__waiting-next" role="timer">
+              Next attempt <NextAttempt />
+            </p>
+          </>
+        )}
+        <div className="home-screen__error-actions">
+          <button
+            type="button"
+            id={SETTINGS_BUTTON_ID}
+            className="home-screen__error-button home-screen__error-button--settings"
+            aria-label="Settings"
+            onClick={openSettingsPage}
+          >
+            <MdSettings aria-hidden /> Settings
+          </button>
+          <button type="button" className="home-screen__error-button" onClick={() => setConfirming(true)}>
+            Disconnect &amp; Try Again
+          </button>
+        </div>
+      </div>
+      {confirming && <SignOutQuestion onCancel={() => setConfirming(false)} onConfirm={() => void store.logout()} />}
+    </div>
+  );
+}
+
+/** "Sign this TV out?", Cancel focused, so a stray key press never signs out. */
+function SignOutQuestion({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => cancel.current?.focus(), []);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (isBackKey(event.nativeEvent)) {
+      event.stopPropagation();
+      event.preventDefault();
+      onCancel();
+    }
+  };
+  return (
+    <div className="home-screen__question-backdrop">
+      <div
+        className="home-screen__question"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="sign-out-question"
+        {...focusScopeProps}
+        onKeyDown={onKeyDown}
+      >
+        <p id="sign-out-question" className="home-screen__question-text">
+          Sign this TV out?
+        </p>
+        <div className="home-screen__question-actions">
+          <button ref={cancel} type="button" className="home-screen__question-button" onClick={onCancel}>
+            Cancel
+          </button>
+          <button
+            type="button"
+            className="home-screen__question-button home-screen__question-button--danger"
+            onClick={onConfirm}
+          >
+            Sign out
+          </button>
+        </div>
+      </div>
     </div>
   );
 }
@@ -213,15 +317,28 @@ export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
       </div>
       <h1 className="top-bar__name">{topBarName(displayConfig, store.restaurantName)}</h1>
       <div className="top-bar__spacer" />
-      <div className="top-bar__live">
-        <span className="top-bar__live-dot" />
-        LIVE
-      </div>
+      <LinkBadge state={store.linkState} />
       <time className="top-bar__clock">{timeStr()}</time>
       <button type="button" id={SETTINGS_BUTTON_ID} className="top-bar__settings" aria-label="Settings" onClick={onSettings}>
         <MdSettings aria-hidden />
       </button>
     </header>
+  );
+}
+
+const BADGE_TEXT: Record<LinkState, string> = {
+  live: 'LIVE',
+  reconnecting: 'RECONNECTING',
+  refused: 'ACCESS REFUSED',
+};
+
+/** LIVE only while the link is; otherwise what is wrong with it, in the same place and size. */
+export function LinkBadge({ state }: { state: LinkState }) {
+  return (
+    <div className={`top-bar__live top-bar__live--${state}`} role="status" aria-label={`Link: ${BADGE_TEXT[state]}`}>
+      <span className="top-bar__live-dot" aria-hidden />
+      {BADGE_TEXT[state]}
+    </div>
   );
 }
 

@@ -11,7 +11,7 @@ let t: TestStore;
 beforeEach(() => {
   vi.useFakeTimers();
   t = createTestStore({ signedIn: false });
-  t.store.isRestored = true;
+  t.store.seedForTests({ isRestored: true });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -104,7 +104,7 @@ describe('TvPairingScreen', () => {
     expect(t.http.requests.map((r) => r.url)).toEqual([`${expectedBase}/api/tv-display/login`]);
     // A new address is kept even though the sign-in failed.
     expect(t.store.baseUrl).toBe(expectedBase);
-    if (changed) expect(t.preferences.values.get('base_url')).toBe(expectedBase);
+    if (changed) expect(t.storage.signIn?.base_url).toBe(expectedBase);
   });
 
   it.each([
@@ -113,7 +113,7 @@ describe('TvPairingScreen', () => {
     ['a PIN of spaces', '9876543210', '   '],
     ['both empty', '', ''],
   ])('with %s, shows the red message bar for 4 s and touches nothing', async (_case, mobile, pin) => {
-    t.store.errorMessage = 'Login failed (500)';
+    t.store.seedForTests({ errorMessage: 'Login failed (500)' });
     const setBaseUrl = vi.spyOn(t.store, 'setBaseUrl');
     const user = renderScreen();
     await fillIn(user, mobile, pin, 'http://10.0.0.2:5000');
@@ -190,7 +190,7 @@ describe('TvPairingScreen', () => {
     ['untouched', undefined, 'http://10.1.1.7:5000'],
     ['typed in before restoration ended', 'http://typed:5000', 'http://typed:5000'],
   ])('takes the late-restored address into the field unless typed in (%s)', async (_case, typed, expected) => {
-    t.store.isRestored = false;
+    t.store.seedForTests({ isRestored: false });
     await t.preferences.set('base_url', 'http://10.1.1.7:5000');
     const user = renderScreen();
     expect(addressField()).toHaveValue('http://localhost:5000');

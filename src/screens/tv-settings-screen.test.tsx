@@ -6,7 +6,7 @@ import { closeSettingsPage, installPageStack, isSettingsPageOpen, openSettingsPa
 import { TvProvider } from '../providers/tv-provider';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
-import { TvSettingsScreen } from './tv-settings-screen';
+import { TvSettingsScreen, updateTimeText, uptimeText } from './tv-settings-screen';
 
 let t: TestStore;
 let removePageStack: () => void;
@@ -15,7 +15,7 @@ beforeEach(() => {
   removePageStack = installPageStack();
   vi.useFakeTimers();
   t = createTestStore();
-  t.store.isRestored = true;
+  t.store.seedForTests({ isRestored: true });
 });
 afterEach(() => {
   closeSettingsPage();
@@ -43,9 +43,9 @@ const statusLine = (text: string) => screen.getByText(text).closest('.settings-s
 
 describe('TvSettingsScreen', () => {
   it('shows the fallbacks before the first poll and without a name or mobile number, and never the secrets', () => {
-    t.store.restaurantName = undefined;
-    t.store.mobileNumber = undefined;
-    t.store.pinCode = '4321';
+    t.store.seedForTests({ restaurantName: undefined });
+    t.store.seedForTests({ mobileNumber: undefined });
+    t.store.seedForTests({ pinCode: '4321' });
     renderScreen();
     expect(screen.getByRole('heading', { name: 'TV Settings & Connection' })).toBeInTheDocument();
     expect(rowText('Restaurant')).toBe('Restaurant: Connected Restaurant');
@@ -58,8 +58,8 @@ describe('TvSettingsScreen', () => {
   });
 
   it('shows an empty value as empty: only a missing one falls back', async () => {
-    t.store.restaurantName = '';
-    t.store.mobileNumber = '';
+    t.store.seedForTests({ restaurantName: '' });
+    t.store.seedForTests({ mobileNumber: '' });
     renderScreen();
     await act(() => t.showFeed({ config: { display_name: '' } }));
     expect(rowText('Restaurant')).toBe('Restaurant: ');
@@ -89,7 +89,7 @@ describe('TvSettingsScreen', () => {
     // Exact text: a message carrying the typed spaces must not pass for the trimmed one.
     expect(await screen.findByText(`Server URL updated to: ${stored}`, { normalizer: (text) => text })).toBeInTheDocument();
     expect(t.store.baseUrl).toBe(stored);
-    expect(t.preferences.values.get('base_url')).toBe(stored);
+    expect(t.storage.signIn?.base_url).toBe(stored);
     expect(t.http.requests).toHaveLength(1);
     expect(t.http.requests[0].url.startsWith(`${stored.replace(/\/$/, '')}/api/tv-display/live?`)).toBe(true);
     act(() => vi.advanceTimersByTime(4_000));
@@ -103,7 +103,7 @@ describe('TvSettingsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
     await act(async () => {});
     expect(t.store.baseUrl).toBe('http://localhost:5000');
-    expect(t.preferences.values.has('base_url')).toBe(false);
+    expect(t.storage.signIn?.base_url).toBeUndefined();
     expect(t.http.requests).toHaveLength(0);
     expect(screen.queryByText(/Server URL updated to/)).not.toBeInTheDocument();
   });
@@ -133,9 +133,39 @@ describe('TvSettingsScreen', () => {
     expect(t.store.screenScale).toBe('150');
 
     await act(() => t.store.logout());
-    const restarted = new TvProvider({ http: t.http, preferences: t.preferences, secure: t.secure });
+    const restarted = new TvProvider({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure });
     await restarted.init();
     expect(restarted.screenScale).toBe('150');
+    expect(t.preferences.values.get('screen_scale')).toBe('150');
+    restarted.dispose();
+  });
+
+  it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
+    vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 30));
+    t = createTestStore();
+    renderScreen();
+    expect(rowText('Last successful update')).toBe('Last successful update: None yet');
+    expect(rowText('Next attempt')).toBe('Next attempt: None planned');
+    expect(rowText('Version')).toBe('Version: development');
+    await act(async () => t.store.startPolling());
+    expect(rowText('Last successful update')).toBe('Last successful update: 09:05:30');
+    expect(rowText('Next attempt')).toBe('Next attempt: in 10 s');
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(rowText('Next attempt')).toBe('Next attempt: in 6 s');
+    t.http.answer = { status: 503, body: 'down' };
+    await act(async () => vi.advanceTimersByTime(2 * 60 * 60_000));
+    expect(rowText('Last successful update')).toBe('Last successful update: 09:05:30');
+    expect(rowText('Running for')).toBe('Running for: 2 h 0 min');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    t.store.dispose();
+  });
+
+  it('says plainly when the sign-in cannot be kept across a restart', () => {
+    t.store.seedForTests({ canKeepSignIn: false });
+    renderScreen();
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'This TV cannot store its sign-in: it stays signed in only until it restarts.',
+    );
   });
 
   it('skips the message when the page was closed before the update finished, leaving no timer behind', async () => {
@@ -157,6 +187,24 @@ describe('TvSettingsScreen', () => {
     await act(async () => finishPoll());
     // A message shown now would arm its 4 s timer for a page that is gone.
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('status texts', () => {
+  it.each([
+    [59_999, '0 min'],
+    [61 * 60_000, '1 h 1 min'],
+    [(3 * 1440 + 4 * 60 + 5) * 60_000, '3 d 4 h 5 min'],
+  ])('uptime %i ms reads "%s"', (ms, text) => {
+    expect(uptimeText(ms)).toBe(text);
+  });
+
+  it.each([
+    [undefined, 'None yet'],
+    [new Date(2024, 4, 1, 7, 3, 9).getTime(), '07:03:09'],
+    [new Date(2024, 3, 30, 23, 59, 0).getTime(), '2024-04-30 23:59:00'],
+  ])('last update %s reads "%s" on 1 May', (at, text) => {
+    expect(updateTimeText(at, new Date(2024, 4, 1, 12, 0, 0).getTime())).toBe(text);
   });
 });
 

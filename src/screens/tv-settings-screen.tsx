@@ -8,11 +8,15 @@
 import { type CSSProperties, type InputHTMLAttributes, type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { useSnackbar } from '../components/snackbar';
+import { BUILD_VERSION } from '../config/build-info';
+import { COUNTDOWN_TICK_MS } from '../config/constants';
+import { useNow } from '../hooks/use-now';
 import { textFormMember } from '../lib/feed';
 import { focusScopeProps } from '../platform/focus-scope';
 import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ScreenScaleRow } from './screen-scale-row';
+import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
 const DISCONNECT_COLOUR = '#EF4444';
@@ -57,6 +61,48 @@ export function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
     autoCapitalize: 'off',
     spellCheck: false,
   };
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** "14:03:09", with the date in front when it is not today: "2024-05-01 14:03:09". */
+export function updateTimeText(at: number | undefined, now: number): string {
+  if (at === undefined) return 'None yet';
+  const date = new Date(at);
+  const time = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+  if (date.toDateString() === new Date(now).toDateString()) return time;
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${time}`;
+}
+
+/** "3 d 4 h 5 min", "4 h 0 min", "12 min". */
+export function uptimeText(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  const days = Math.floor(minutes / 1440);
+  const hours = Math.floor((minutes % 1440) / 60);
+  const rest = minutes % 60;
+  if (days > 0) return `${days} d ${hours} h ${rest} min`;
+  if (hours > 0) return `${hours} h ${rest} min`;
+  return `${rest} min`;
+}
+
+/** The link's own lines: last good update, next attempt, version, uptime, and whether the sign-in survives a restart. */
+function LinkDetails() {
+  const store = useTvProvider();
+  const now = useNow(COUNTDOWN_TICK_MS);
+  const next = store.nextAttemptAt;
+  return (
+    <div className="settings-screen__link">
+      {row('Last successful update', updateTimeText(store.lastSuccessAt, now))}
+      {row('Next attempt', next === undefined ? 'None planned' : countdownText(next - now))}
+      {row('Version', BUILD_VERSION)}
+      {row('Running for', uptimeText(now - store.startedAt))}
+      {!store.canKeepSignIn && (
+        <p className="settings-screen__warning" role="alert">
+          This TV cannot store its sign-in: it stays signed in only until it restarts.
+        </p>
+      )}
+    </div>
+  );
 }
 
 /** A missing text shows the row's fallback; a present one, even empty, is shown as it is. */
@@ -155,6 +201,7 @@ export function TvSettingsScreen() {
               <span className="settings-screen__dot" aria-hidden="true" />
               <span className="settings-screen__status-text">{error ?? 'Connected & Live'}</span>
             </div>
+            <LinkDetails />
             <button type="button" {...btnStyle(REFRESH_COLOUR)} onClick={forceRefresh}>
               Force Refresh Feed
             </button>

@@ -3,7 +3,7 @@
  * from memory, so a screen sees exactly what a poll would bring.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from '../lib/http';
-import { MemoryStore } from '../lib/storage';
+import { MemoryDisplayStorage, MemoryStore } from '../lib/storage';
 import { TvProvider } from '../providers/tv-provider';
 
 export interface FakeAnswer {
@@ -28,6 +28,9 @@ export class FakeHttpClient implements HttpClient {
 export interface TestStore {
   store: TvProvider;
   http: FakeHttpClient;
+  /** The sign-in record and the kept feed. */
+  storage: MemoryDisplayStorage;
+  /** Older installs' plain and protected stores. */
   preferences: MemoryStore;
   secure: MemoryStore;
   /** Serves `feed` and runs one poll, as the poll timer would. */
@@ -39,16 +42,16 @@ export function createTestStore({ signedIn = true }: { signedIn?: boolean } = {}
   const http = new FakeHttpClient();
   const preferences = new MemoryStore();
   const secure = new MemoryStore();
-  const store = new TvProvider({ http, preferences, secure });
+  const storage = new MemoryDisplayStorage();
+  const store = new TvProvider({ http, storage, preferences, legacySecure: secure, reload: () => {} });
   if (signedIn) {
     // Tests stand in for a restoration that found a token.
-    store.deviceToken = 'test-token';
-    store.mobileNumber = '9876543210';
-    store.restaurantName = 'Test Kitchen';
+    store.seedForTests({ deviceToken: 'test-token', mobileNumber: '9876543210', restaurantName: 'Test Kitchen' });
   }
   return {
     store,
     http,
+    storage,
     preferences,
     secure,
     async showFeed(feed, status = 200) {

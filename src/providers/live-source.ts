@@ -1,0 +1,75 @@
+/**
+ * One live answer, fetched, decoded and parsed: the only thing the poll loop
+ * asks of the network. Everything heavy about a poll (the request, decoding
+ * the bytes, parsing the JSON) sits behind `LiveFeedSource`, so it can move
+ * elsewhere (a worker, another transport) without touching the loop. A
+ * source never throws: every outcome is one of the `LiveAnswer` kinds.
+ */
+import { AppConfig } from '../config/app-config';
+import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
+import { decodeBody, type HttpClient, LinkError, type LinkFailure } from '../lib/http';
+import { type JsonValue, parseJson } from '../lib/json';
+
+/** What the live request is formed from; the source builds the address itself. */
+export interface LiveRequest {
+  baseUrl: string;
+  mobileNumber: string | undefined;
+  pinCode: string | undefined;
+  deviceToken: string | undefined;
+}
+
+export type LiveAnswer =
+  /** A 200 answer, decoded and parsed. `text` is the decoded body and `bytes` its size on the wire. */
+  | { kind: 'document'; document: JsonValue; text: string; bytes: number }
+  /** Any other HTTP status. */
+  | { kind: 'status'; status: number }
+  /** No usable answer: no connection, no answer in time, or a 200 body that cannot be read. */
+  | { kind: 'failure'; failure: LinkFailure; message: string };
+
+export interface LiveFeedSource {
+  fetchLive(request: LiveRequest): Promise<LiveAnswer>;
+}
+
+export function failureText(error: unknown): string {
+  if (error instanceof LinkError) return error.message;
+  if (error instanceof SyntaxError) return 'the answer is not valid JSON';
+  if (error instanceof Error && error.message) return error.message;
+  return 'unknown failure';
+}
+
+function failureKind(error: unknown): LinkFailure {
+  return error instanceof LinkError ? error.kind : 'unreadable';
+}
+
+/** Decodes and parses a 200 body; failures come back as an unreadable answer. */
+export function readLiveDocument(body: Uint8Array, contentType: string | null): LiveAnswer {
+  try {
+    const text = decodeBody(body, contentType);
+    return { kind: 'document', document: parseJson(text), text, bytes: body.byteLength };
+  } catch (error) {
+    return { kind: 'failure', failure: 'unreadable', message: failureText(error) };
+  }
+}
+
+/** The source on the page's own thread, over the given HTTP client. */
+export class HttpLiveFeedSource implements LiveFeedSource {
+  constructor(private readonly http: HttpClient) {}
+
+  async fetchLive({ baseUrl, mobileNumber, pinCode, deviceToken }: LiveRequest): Promise<LiveAnswer> {
+    try {
+      // Forming the address is inside the guard: a stored value that cannot be
+      // put into an address (a lone surrogate) fails this poll, never the loop.
+      let url: string;
+      try {
+        url = AppConfig.getLiveFeedUrl(baseUrl, mobileNumber, pinCode, deviceToken);
+      } catch {
+        throw new LinkError('the stored sign-in cannot be put into a request address', 'connection');
+      }
+      const response = await this.http.request({ method: 'GET', url, timeoutMs: LIVE_FEED_TIMEOUT_MS });
+      if (response.status !== 200) return { kind: 'status', status: response.status };
+      return readLiveDocument(response.body, response.contentType);
+    } catch (error) {
+      return { kind: 'failure', failure: failureKind(error), message: failureText(error) };
+    }
+  }
+}
