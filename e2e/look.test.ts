@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetScenario } from '../server/test-client';
-import { button, openPausedDisplay, startRig, waitForText } from './display-driver';
+import { button, openPausedDisplay, startRig, WAIT_MS, waitForText } from './display-driver';
 import { browserSkipReason, type DisplayPage } from './harness';
 import {
   closeSettingsPage,
@@ -277,10 +277,10 @@ describe.skipIf(!!browserSkipReason())('look guard in the browser', () => {
       [460, 1],
     ]) {
       await page.setViewportSize({ width: Math.round(2 * w + chrome), height: 1080 });
-      await settleAnimations(page);
-      const measured = await bodyWidth();
-      const count = await perRow(page, card, columnCard(0));
-      expect(`W ${measured.toFixed(1)}: ${count}`).toBe(`W ${w.toFixed(1)}: ${expected}`);
+      // The board hears of the new width from its ResizeObserver, a frame or so later.
+      await expect
+        .poll(async () => `W ${(await bodyWidth()).toFixed(1)}: ${await perRow(page, card, columnCard(0))}`, { timeout: WAIT_MS })
+        .toBe(`W ${w.toFixed(1)}: ${expected}`);
     }
   });
 
@@ -297,7 +297,7 @@ describe.skipIf(!!browserSkipReason())('look guard in the browser', () => {
     expect((await screenBox(page, { selector: '.settings-screen__column' }))?.width).toBeCloseTo(780, 0);
     await closeSettingsPage(page);
     // 1280 logical wide: the columns hold two cards a row; the bar is 52 × 1.5 on screen.
-    expect(await perRow(page, card, columnCard(0))).toBe(2);
+    await expect.poll(() => perRow(page, card, columnCard(0)), { timeout: WAIT_MS }).toBe(2);
     expect((await screenBox(page, topBar))?.height).toBeCloseTo(78, 0);
     // The pointer lands where the button is drawn.
     await button(page, 'Settings').click();
