@@ -167,6 +167,7 @@ export default defineConfig({
     }),
     precompressAndStamp(),
   ],
+  worker: { format: 'es' },
   build: {
     target: TV_BROWSER_TARGET,
     cssTarget: TV_BROWSER_TARGET,

@@ -4,17 +4,16 @@
  * when one is asked for), a CDP session, sign-in through the pairing screen,
  * display settings written to a temp file the substitute server reads.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ROOT, VIEWPORT } from '../e2e/harness';
+import { buildProductionBundle, VIEWPORT } from '../e2e/harness';
 import { DEMO_CREDENTIALS } from '../server/test-client';
 import { type BenchState, instrument } from './instrument';
 
 // tsx keeps function names through an `__name` helper that does not exist in the page.
-const INSTRUMENT_SOURCE = `(() => { const __name = (f) => f; (${instrument.toString()})(); })();`;
+const instrumentSource = (floor: boolean) => `(() => { const __name = (f) => f; (${instrument.toString()})(${floor}); })();`;
 
 export interface BenchPage {
   context: BrowserContext;
@@ -26,6 +25,9 @@ export interface BenchPage {
 
 export interface OpenOptions {
   clock?: boolean;
+  /** The plain-DOM floor page rather than the display (its answers are counted by its JSON.parse). */
+  floor?: boolean;
+  serviceWorkers?: 'allow' | 'block';
   /** Reuse a context (and its storage, caches and service worker). */
   context?: BrowserContext;
   /** Called with the CDP session before the first navigation (tracing, network events). */
@@ -33,12 +35,14 @@ export interface OpenOptions {
 }
 
 export async function openBenchPage(browser: Browser, url: string, options: OpenOptions = {}): Promise<BenchPage> {
-  const context = options.context ?? (await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'allow' }));
+  const context =
+    options.context ?? (await browser.newContext({ viewport: VIEWPORT, serviceWorkers: options.serviceWorkers ?? 'allow' }));
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  await page.addInitScript({ content: INSTRUMENT_SOURCE });
-  if (options.clock) await page.clock.install();
+  await page.addInitScript({ content: instrumentSource(options.floor ?? false) });
+  // The fake clock starts at a minute's start, so the next minute tick is far off.
+  if (options.clock) await page.clock.install({ time: Math.floor(Date.now() / 60_000) * 60_000 });
   const cdp = await context.newCDPSession(page);
   if (options.beforeGoto) await options.beforeGoto(cdp, page);
   await page.goto(url);
@@ -65,15 +69,18 @@ export async function signIn(page: Page, serverUrl: string, timeoutMs = 20_000):
 }
 
 /**
- * Waits until the page's measuring script saw `n` store changes, each followed by a
- * commit; returns the count of changes then, or undefined after the time limit.
+ * Waits until the page's measuring script counted `n` applied answers and
+ * `frames` frames followed; returns the count then, or undefined after the time limit.
  */
-export async function settled(page: Page, n: number, timeoutMs = 15_000): Promise<number | undefined> {
+export async function settled(page: Page, n: number, timeoutMs = 15_000, frames = 2): Promise<number | undefined> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<undefined>((resolve) => {
     timer = setTimeout(() => resolve(undefined), timeoutMs);
   });
-  const done = page.evaluate((count) => (window as unknown as { kivoBench: BenchState }).kivoBench.settled(count), n);
+  const done = page.evaluate(
+    ([count, after]) => (window as unknown as { kivoBench: BenchState }).kivoBench.settled(count, after),
+    [n, frames] as const,
+  );
   try {
     return await Promise.race([done, timeout]);
   } finally {
@@ -83,16 +90,6 @@ export async function settled(page: Page, n: number, timeoutMs = 15_000): Promis
 
 export function changeCount(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { kivoBench: BenchState }).kivoBench.changes);
-}
-
-export function takeFigures(page: Page): Promise<ReturnType<BenchState['take']>> {
-  return page.evaluate(() => (window as unknown as { kivoBench: BenchState }).kivoBench.take());
-}
-
-export function setRecording(page: Page, record: boolean): Promise<void> {
-  return page.evaluate((on) => {
-    (window as unknown as { kivoBench: BenchState }).kivoBench.record = on;
-  }, record);
 }
 
 /** A settings file for the substitute server; write() replaces it, remove() deletes its folder. */
@@ -152,36 +149,20 @@ export async function counters(cdp: CDPSession, gc = true): Promise<Counters> {
   };
 }
 
-export function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[index];
-}
-
-export const median = (values: number[]) => percentile(values, 50);
-
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Builds the app into a folder of its own. The shared dist/ is rebuilt by the
- * browser tests whenever they run; a rebuild there in the middle of a run would
- * hand the page a new service worker, which reloads it.
+ * Builds the app as it ships into a folder of its own. The shared dist/ is
+ * rebuilt by the browser tests whenever they run; a rebuild there in the middle
+ * of a run would hand the page a new service worker, which reloads it.
  */
 export function buildPrivateCopy(): { dir: string; remove(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'kivo-bench-dist-'));
-  const args = ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'];
-  // Vite refuses to build while another build of the project runs (the browser tests
-  // build often). Wait for it a while; this build writes elsewhere, so then go ahead.
-  for (let attempt = 0; ; attempt++) {
-    const result = spawnSync('npx', attempt < 20 ? args : [...args, '--bypass-lock'], { cwd: ROOT, encoding: 'utf8' });
-    if (result.status === 0) break;
-    const output = `${result.stdout}${result.stderr}`;
-    if (attempt >= 20 || !output.includes('Found another Vite build process')) {
-      rmSync(dir, { recursive: true, force: true });
-      throw new Error(`the app did not build:\n${output}`);
-    }
-    execFileSync('sleep', ['3']);
+  try {
+    buildProductionBundle(dir);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -13,7 +13,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
 import { DEMO_CREDENTIALS, type KivoServer, resetScenario, setScenario, startTestServer } from '../server/test-client';
-import { BASE_SETTINGS, buildPrivateCopy, counters, median, openBenchPage, SettingsFile, signIn, sleep } from './display';
+import { BASE_SETTINGS, buildPrivateCopy, counters, openBenchPage, SettingsFile, signIn, sleep } from './display';
+import { median } from './report';
 import { Relay } from './proxy';
 
 export interface SoakOptions {

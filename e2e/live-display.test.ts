@@ -60,6 +60,14 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     expect(await pageBadge(page)).toEqual({ page: 1, of: expect.any(Number) });
     await screenshot(page, 'live-board-dark');
     expect(display.errors).toEqual([]);
+    // Sizes that the code and the style sheets share reach the CSS as custom properties.
+    const sizes = await page.evaluate(() => ({
+      topBar: document.querySelector('.top-bar')?.getBoundingClientRect().height,
+      ticker: document.querySelector('.ticker')?.getBoundingClientRect().height,
+      boardHeader: document.querySelector('.order-board__header')?.getBoundingClientRect().height,
+      tickerCycle: getComputedStyle(document.querySelector('.ticker__strip') ?? document.body).animationDuration,
+    }));
+    expect(sizes).toEqual({ topBar: 52, ticker: 44, boardHeader: 44, tickerCycle: '25s' });
   });
 
   it('turns the menu page every 8 seconds', async () => {

@@ -9,7 +9,7 @@ rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
 const steps = [
-  { name: 'type-check', cmd: ['npx', 'tsc', '--noEmit'] },
+  { name: 'type-check', cmd: ['npx', 'tsc', '-b'] },
   { name: 'lint', cmd: ['npx', 'biome', 'lint', '--error-on-warnings'] },
   {
     name: 'unit and component tests',

@@ -175,6 +175,8 @@ describe('CORS', () => {
     expect(first.headers.get('content-type')).toBe('image/svg+xml');
     expect(first.headers.get('access-control-allow-origin')).toBe('*');
     expect(first.headers.get('cache-control')).toMatch(/max-age=31536000/);
+    // One answer for every origin: a cached copy matches whoever asks next.
+    expect(first.headers.get('vary') ?? '').not.toMatch(/origin/i);
     expect(await first.text()).toMatch(/^<svg /);
     const again = await fetch(`${server.url}/media/items/butter-chicken.svg`, { headers: { 'if-none-match': first.headers.get('etag')! } });
     expect(again.status).toBe(304);

@@ -13,7 +13,7 @@ import { registerLiveFeed } from './routes/live-feed';
 import { registerMedia } from './routes/media';
 import { registerSignIn } from './routes/sign-in';
 import { registerStatic } from './routes/static';
-import { registerTestSwitches, TEST_SWITCH_PATHS } from './routes/test-switches';
+import { registerTestSwitches } from './routes/test-switches';
 import { type ActiveScenario, NORMAL_SCENARIO, readScenario, type Scenario, type Stats } from './scenarios';
 import { SettingsSource } from './settings';
 import { TokenStore } from './tokens';
@@ -135,11 +135,9 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
   // served by another machine or a dev server. No cookies are involved, so "*" is
   // enough; on pictures it lets the display's service worker keep them as CORS rather
   // than opaque answers. The test switches get no CORS at all.
-  const cors = { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 };
+  // A fixed "*" needs no "Vary: Origin", so a cached picture matches whoever asks for it.
   if (options.cors !== false) {
-    await app.register(fastifyCors, {
-      delegator: (request, callback) => callback(null, TEST_SWITCH_PATHS.test(request.url ?? '') ? { origin: false } : cors),
-    });
+    await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
   }
 
   const resetStats = () => {

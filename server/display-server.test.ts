@@ -1,9 +1,10 @@
 // @vitest-environment node
 // `npm run serve` with --proxy: the display's two requests go to the one ordering server
 // and come back unchanged; nothing else is forwarded and nothing secret is logged.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -101,6 +102,18 @@ describe('forwarding', () => {
     expect(seen).toEqual([]);
   });
 
+  it('refuses a sign-in body over 4096 bytes without forwarding it', async () => {
+    seen = [];
+    const response = await fetch(`${display.url}/api/tv-display/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pin_code: 'x'.repeat(5000) }),
+    });
+    expect(response.status).toBe(413);
+    expect((await response.json()).message).toBe('The request body is larger than 4096 bytes');
+    expect(seen).toEqual([]);
+  });
+
   it('puts nothing in front of the endpoint for an address without a path', async () => {
     const plain = await createDisplayServer({ distDir: dist, proxy: new URL(upstreamUrl).origin, log: () => {} });
     try {
@@ -127,6 +140,29 @@ describe('forwarding', () => {
       await gone.close();
     }
   });
+});
+
+const hasOpenssl = spawnSync('sh', ['-c', 'command -v openssl']).status === 0;
+
+it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers and all', async () => {
+  const cert = join(tmp, 'cert.pem');
+  const key = join(tmp, 'key.pem');
+  const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost']);
+  expect(made.status).toBe(0);
+  const secure = await createDisplayServer({ distDir: dist, certFile: cert, keyFile: key, log: () => {} });
+  try {
+    expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const answer = await new Promise<{ status?: number; csp?: string | string[] }>((resolve, reject) => {
+      httpsGet(`${secure.url}/`, { rejectUnauthorized: false }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode, csp: response.headers['content-security-policy'] });
+      }).on('error', reject);
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.csp).toMatch(/frame-ancestors 'none'/);
+  } finally {
+    await secure.close();
+  }
 });
 
 describe('the command', () => {

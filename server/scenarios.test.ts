@@ -109,6 +109,16 @@ describe('login scenarios', () => {
 });
 
 describe('switches and counters', () => {
+  it('names its own limit when a switch body is too large', async () => {
+    const response = await fetch(`${server.url}/__scenario`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ live: 'custom', body: 'x'.repeat(8 * 1024 * 1024) }),
+    });
+    expect(response.status).toBe(413);
+    expect((await response.json()).message).toBe('The request body is larger than 8388608 bytes');
+  });
+
   it('refuses a scenario it does not know', async () => {
     await expect(setScenario(server.url, { live: 'sideways' as 'normal' })).rejects.toThrow(/400/);
     await expect(setScenario(server.url, { delayMs: -1 })).rejects.toThrow(/delayMs/);

@@ -58,6 +58,15 @@ describe('security headers', () => {
     for (const base of [kivo.url, display.url]) expectSecurityHeaders(await fetch(base + path, init));
   });
 
+  it('are on the answer to a request whose headers are too long to read', async () => {
+    for (const base of [kivo.url, display.url]) {
+      const response = await fetch(`${base}/api/${'a'.repeat(20_000)}`);
+      expect(response.status).toBe(431);
+      expectSecurityHeaders(response);
+      expect((await response.json()).message).toMatch(/too long/);
+    }
+  });
+
   it('are on the live feed, the pictures, a 304 and an answer sent byte for byte', async () => {
     expectSecurityHeaders(await fetch(`${kivo.url}/api/tv-display/live?token=${token}`));
     const picture = await fetch(`${kivo.url}/media/logo.svg`);

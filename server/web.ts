@@ -1,6 +1,8 @@
 // What both servers do for every answer: security headers, compression and JSON error
 // texts. The substitute ordering server (`npm start`) and the production server for the
 // built display (`npm run serve`) register the same pieces, so they answer alike.
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -96,6 +98,24 @@ export function fastifyOptions(bodyLimitBytes: number) {
     // the body, so it can never reach an object's prototype.
     onProtoPoisoning: 'remove',
     onConstructorPoisoning: 'remove',
+    // A request Node cannot even parse (headers over its limit, broken syntax) is answered
+    // before Fastify sees it: the same headers and JSON {"message"} here too.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Duplex) => {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+      const status = tooLarge ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const body = JSON.stringify({
+        message: tooLarge ? 'The request address or headers are too long' : status === 408 ? 'The request took too long' : 'The request is not valid HTTP',
+      });
+      if (socket.writable) {
+        const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+        socket.write(
+          `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines}content-type: application/json; charset=utf-8\r\n` +
+            `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+        );
+      }
+      socket.destroy(error);
+    },
     // Bad percent-encoding and the like get the same JSON {"message"} as everything else
     // (these errors come before any hook, so the headers are set here).
     frameworkErrors: (_error: Error, _request: FastifyRequest, reply: FastifyReply) => {

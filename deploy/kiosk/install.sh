@@ -116,7 +116,12 @@ npm="$(where npm)"
 
 echo "# 4. the user that runs both"
 if ! id "$user" >/dev/null 2>&1; then
-  run useradd --create-home --shell /usr/sbin/nologin --groups video,render,input,audio "$user"
+  # The groups that give a kiosk session the screen, input devices and sound, where they exist.
+  groups=""
+  for group in video render input audio; do
+    if getent group "$group" >/dev/null; then groups="${groups:+$groups,}$group"; fi
+  done
+  run useradd --create-home --shell /usr/sbin/nologin ${groups:+--groups "$groups"} "$user"
 else
   echo "# $user exists"
 fi
@@ -125,6 +130,8 @@ home_dir="${home_dir:-/home/$user}"
 
 echo "# 5. the app, with its run-time packages only"
 run install -d -m 0755 "$app_dir"
+# A new build replaces the old one whole: no file of an earlier build stays behind.
+run rm -rf "$app_dir/dist" "$app_dir/server" "$app_dir/scripts"
 run cp -r "$source_dir/dist" "$source_dir/server" "$source_dir/scripts" "$source_dir/package.json" "$source_dir/package-lock.json" "$source_dir/tsconfig.json" "$app_dir/"
 run npm ci --omit=dev --no-audit --no-fund --prefix "$app_dir"
 

@@ -51,6 +51,7 @@ describe('deploy/kiosk/install.sh --dry-run', () => {
       expect.stringMatching(/^\+ env DEBIAN_FRONTEND=noninteractive apt-get install -y chromium(-browser)? cage fonts-noto-color-emoji$/),
       ...(spawnSync('id', ['kiosk']).status === 0 ? [] : [expect.stringMatching(/^\+ useradd .* kiosk$/)]),
       '+ install -d -m 0755 /opt/kivo-tv-display',
+      '+ rm -rf /opt/kivo-tv-display/dist /opt/kivo-tv-display/server /opt/kivo-tv-display/scripts',
       expect.stringMatching(/^\+ cp -r .*\/dist .*\/server .* \/opt\/kivo-tv-display\/$/),
       '+ npm ci --omit=dev --no-audit --no-fund --prefix /opt/kivo-tv-display',
       '+ systemctl daemon-reload',

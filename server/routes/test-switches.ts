@@ -8,8 +8,6 @@ import { type KivoContext, refuse } from '../context';
 import { readScenario, type ActiveScenario } from '../scenarios';
 import { isLoopback } from '../web';
 
-export const TEST_SWITCH_PATHS = /^\/__/;
-
 export interface TestSwitchHandle {
   setScenario(next: ActiveScenario): void;
   resetScenario(): void;
@@ -31,22 +29,34 @@ export function registerTestSwitches(
     }
   };
 
-  app.get('/__scenario', { preHandler: testOnly }, async () => ctx.scenario());
+  // No CORS on any of them, and their preflights answer like an unknown path.
+  const config = { cors: false };
+  app.route({
+    method: 'OPTIONS',
+    url: '/__*',
+    config,
+    handler: async (_request, reply) => {
+      reply.callNotFound();
+      return reply;
+    },
+  });
+
+  app.get('/__scenario', { preHandler: testOnly, config }, async () => ctx.scenario());
   // Custom bodies may be whole feeds, far larger than a login.
-  app.put('/__scenario', { preHandler: testOnly, bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
+  app.put('/__scenario', { preHandler: testOnly, config, bodyLimit: 8 * 1024 * 1024 }, async (request, reply) => {
     const checked = readScenario(request.body);
     if (typeof checked === 'string') return refuse(reply, 400, checked);
     handle.setScenario(checked);
     return ctx.scenario();
   });
-  app.delete('/__scenario', { preHandler: testOnly }, async () => {
+  app.delete('/__scenario', { preHandler: testOnly, config }, async () => {
     handle.resetScenario();
     return ctx.scenario();
   });
-  app.get('/__stats', { preHandler: testOnly }, async (_request, reply) =>
+  app.get('/__stats', { preHandler: testOnly, config }, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ ...ctx.stats }),
   );
-  app.post('/__stats/reset', { preHandler: testOnly }, async () => {
+  app.post('/__stats/reset', { preHandler: testOnly, config }, async () => {
     handle.resetStats();
     return { ...ctx.stats };
   });

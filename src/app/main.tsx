@@ -13,8 +13,10 @@ import { APP_UPDATE_CHECK_MS } from '../config/constants';
 import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
 import { installRemoteKeys } from '../platform/remote-keys';
+import { installSizeProperties } from '../platform/size-properties';
 import { StoreRoot } from './kivo-tv-app';
 
+installSizeProperties();
 installKiosk();
 installPageStack();
 installRemoteKeys();

@@ -10,7 +10,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import './cross-fade.css';
 
-export interface CrossFadeProps {
+interface CrossFadeProps {
   /** Identity of the content; a different value starts a fade. */
   contentKey: string;
   durationMs: number;

@@ -10,10 +10,11 @@
  * layout (jsdom) both heights read 0 and the text stays at its largest size.
  */
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FIT_TEXT_MAX_CHARS } from '../config/constants';
 import './fit-text.css';
 import { measureElementSize, observeElementSize } from '../hooks/use-element-size';
 
-export interface FitTextProps {
+interface FitTextProps {
   text: string;
   maxFontPx: number;
   minFontPx: number;
@@ -21,15 +22,6 @@ export interface FitTextProps {
   overflow: 'ellipsis' | 'clip';
   className?: string;
 }
-
-/**
- * No box of the display can show more characters than this in its few lines,
- * even at the smallest size; a longer text is cut before layout. Breaking one
- * endless word into lines costs the browser time that grows with its length,
- * and a feed that sends a name of twenty thousand letters must not freeze the
- * screen while it is fitted.
- */
-export const FIT_TEXT_MAX_CHARS = 400;
 
 /** Line height as a multiple of the font size; the box height follows it. */
 const LINE_HEIGHT = 1.2;

@@ -7,13 +7,13 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { SNACKBAR_MS } from '../config/constants';
 import './snackbar.css';
 
-export interface SnackbarMessage {
+interface SnackbarMessage {
   text: string;
   /** Background colour; the bar's standard look when omitted. */
   background?: string;
 }
 
-export function Snackbar({ text, background }: SnackbarMessage) {
+function Snackbar({ text, background }: SnackbarMessage) {
   const className = background ? 'snackbar snackbar--coloured' : 'snackbar';
   return (
     <div className="snackbar__slot">
@@ -24,7 +24,7 @@ export function Snackbar({ text, background }: SnackbarMessage) {
   );
 }
 
-export interface SnackbarControl {
+interface SnackbarControl {
   /** The bar to render (nothing while no message is shown). */
   snackbar: ReactNode;
   showSnackbar(text: string, background?: string): void;

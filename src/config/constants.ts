@@ -1,6 +1,8 @@
 // Every duration and size the display is built around, in one place.
 // Units are in the names: _MS milliseconds, _S seconds, _PX CSS pixels.
 
+export const MS_PER_MINUTE = 60_000;
+
 export const DEFAULT_BASE_URL = 'http://localhost:5000';
 
 // Server link
@@ -9,6 +11,13 @@ export const LIVE_FEED_TIMEOUT_MS = 8_000;
 export const DEFAULT_POLL_INTERVAL_S = 10;
 /** A configured interval below this would hammer the server; it is raised to it. */
 export const MIN_POLL_INTERVAL_S = 1;
+/**
+ * The longest wait the feed may ask for (a poll interval, a slide's time),
+ * about 23 days: longer ones are cut to it so every timer stays a valid
+ * 32-bit delay in milliseconds.
+ */
+export const MAX_FEED_WAIT_S = 2_000_000;
+
 /**
  * Pauses after a refused poll (401/404), one step further at each refusal in
  * a row, the last repeated. Failures to reach the server use the same steps,
@@ -37,6 +46,16 @@ export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
 export const KEPT_FEED_MAX_BYTES = 5 * 1024 * 1024;
 /** A changed feed is kept at most this often, to spare the TV's flash memory. */
 export const KEPT_FEED_WRITE_EVERY_MS = 5 * 60_000;
+
+// Fitted texts
+/**
+ * No box of the display can show more characters than this in its few lines,
+ * even at the smallest size; a longer text is cut before layout. Breaking one
+ * endless word into lines costs the browser time that grows with its length,
+ * and a feed that sends a name of twenty thousand letters must not freeze the
+ * screen while it is fitted.
+ */
+export const FIT_TEXT_MAX_CHARS = 400;
 
 // Menu panel
 export const MENU_ROTATION_MS = 8_000;
@@ -67,6 +86,8 @@ export const CANVAS_WIDTH_PX = 1920;
 
 // Top bar, ticker, order board
 export const TOP_BAR_HEIGHT_PX = 52;
+/** The title row of the order board and of the menu panel. */
+export const PANEL_HEADER_HEIGHT_PX = 44;
 export const TICKER_HEIGHT_PX = 44;
 export const TICKER_CYCLE_MS = 25_000;
 export const ORDER_CARD_GRID_HEIGHT_PX = 94;

@@ -8,7 +8,7 @@
  */
 import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 
-export interface ElementSize {
+interface ElementSize {
   width: number;
   height: number;
 }

@@ -4,8 +4,7 @@
  * refused token), so without this the screen's time would freeze with them.
  */
 import { useEffect, useState } from 'react';
-
-const MS_PER_MINUTE = 60_000;
+import { MS_PER_MINUTE } from '../config/constants';
 
 const currentMinute = () => Math.floor(Date.now() / MS_PER_MINUTE);
 

@@ -8,6 +8,7 @@ import {
   AD_DEFAULT_DURATION_S,
   AD_MIN_DURATION_S,
   DEFAULT_POLL_INTERVAL_S,
+  MAX_FEED_WAIT_S,
   MIN_POLL_INTERVAL_S,
 } from '../config/constants';
 import { isJsonObject, type JsonObject, type JsonValue } from './json';
@@ -145,8 +146,8 @@ export function pollIntervalSeconds(config: JsonObject | undefined): number {
   const value = integerMember(config, 'refresh_interval_seconds');
   if (value === undefined) return DEFAULT_POLL_INTERVAL_S;
   if (value < BigInt(MIN_POLL_INTERVAL_S)) return MIN_POLL_INTERVAL_S;
-  // Clamp absurd values so the timer stays a sane 32-bit delay (about 24 days).
-  const maxSeconds = 2_000_000n;
+  // Clamp absurd values so the timer stays a sane 32-bit delay.
+  const maxSeconds = BigInt(MAX_FEED_WAIT_S);
   return Number(value > maxSeconds ? maxSeconds : value);
 }
 
@@ -181,5 +182,5 @@ export function slideDurationSeconds(slide: unknown): number {
   if (typeof value === 'bigint') seconds = Number(value);
   else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) seconds = Number.parseInt(value, 10);
   if (seconds === undefined || !Number.isFinite(seconds)) return AD_DEFAULT_DURATION_S;
-  return Math.max(AD_MIN_DURATION_S, Math.min(seconds, 2_000_000));
+  return Math.max(AD_MIN_DURATION_S, Math.min(seconds, MAX_FEED_WAIT_S));
 }

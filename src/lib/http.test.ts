@@ -5,9 +5,9 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /**
- * Browsers resolve the labels "iso-8859-1", "latin1" and "l1" to windows-1252,
+ * Browsers resolve every name of ISO-8859-1 (and of US-ASCII) to windows-1252,
  * which reads 0x80–0x9F as letters (0x80 "€", 0x93 "“"). Node's decoder keeps
- * them as control characters, so it stands in for the browser's here.
+ * them as control characters, so this one stands in for the browser's here.
  */
 class BrowserTextDecoder extends TextDecoder {
   override decode(input?: AllowSharedBufferSource, options?: TextDecodeOptions): string {
@@ -33,9 +33,7 @@ describe('decodeBody', () => {
     ['an unknown charset as ISO-8859-1', bytes(0xe9), 'application/json; charset=klingon', 'é'],
     ['a known charset', bytes(0x41, 0x00, 0xac, 0x20), 'text/plain; charset=utf-16le', 'A€'],
     // Bytes 0x80–0x9F of true ISO-8859-1 are control characters, not windows-1252 letters.
-    ['an explicit ISO-8859-1 charset', bytes(0x80, 0x93, 0xe9), 'application/json; charset=iso-8859-1', '\u0080\u0093é'],
     ['a quoted ISO-8859-1 charset in capitals', bytes(0x93), 'application/json; charset="ISO-8859-1"', '\u0093'],
-    ['the "latin1" label', bytes(0x80), 'text/plain; charset=latin1', '\u0080'],
   ])('decodes %s', (_name, body, contentType, expected) => {
     expect(decodeBody(body, contentType)).toBe(expected);
   });

@@ -47,6 +47,14 @@ export class LinkError extends Error {
   }
 }
 
+/** The text of a failure for the screen: a link failure's own, or what kind of thing went wrong. */
+export function failureText(error: unknown): string {
+  if (error instanceof LinkError) return error.message;
+  if (error instanceof SyntaxError) return 'the answer is not valid JSON';
+  if (error instanceof Error && error.message) return error.message;
+  return 'unknown failure';
+}
+
 function assertHttpUrl(url: string): void {
   let parsed: URL;
   try {

@@ -3,13 +3,12 @@
  * The reader is strict about ranges (a 31st of April or a 25th hour is not a
  * time) so a malformed stamp shows no age rather than a wrong one.
  */
+import { MS_PER_MINUTE } from '../config/constants';
 
 // date: 2024-05-01 or 20240501; time after T or a blank: hh, hh:mm, hh:mm:ss, hh:mm:ss.ffffff
 // (colons optional, fraction after . or ,); zone after the time: Z, ±hh, ±hh:mm or ±hhmm.
 const ISO_DATE_TIME =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(Z|([+-])(\d\d)(?::?(\d\d))?)?)?$/;
-
-const MS_PER_MINUTE = 60_000;
 
 function daysInMonth(year: number, month: number): number {
   // Day 0 of the next month is the last day of this one.

@@ -13,7 +13,7 @@ export const PERF_MARKS = {
   commit: 'kivo:commit',
 } as const;
 
-export type PerfMarkName = (typeof PERF_MARKS)[keyof typeof PERF_MARKS];
+type PerfMarkName = (typeof PERF_MARKS)[keyof typeof PERF_MARKS];
 
 export function perfMark(name: PerfMarkName): void {
   if (globalThis.kivoPerfMarks) performance.mark(name);

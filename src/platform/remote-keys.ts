@@ -47,12 +47,12 @@ export function isBackKey(event: Pick<KeyboardEvent, 'key' | 'keyCode' | 'target
 }
 
 /** The page on top: the last focus scope in the document, or the whole body. */
-export function activeScope(doc: Document = document): HTMLElement {
+function activeScope(doc: Document = document): HTMLElement {
   const scopes = focusScopes(doc);
   return scopes.length > 0 ? scopes[scopes.length - 1] : doc.body;
 }
 
-export function focusableIn(scope: HTMLElement): HTMLElement[] {
+function focusableIn(scope: HTMLElement): HTMLElement[] {
   return Array.from(scope.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => !element.closest('[inert], [aria-hidden="true"]'),
   );
@@ -152,7 +152,7 @@ function entryPoint(scope: HTMLElement, candidates: HTMLElement[]): HTMLElement 
   return candidates[0];
 }
 
-export function handleRemoteKey(event: KeyboardEvent): void {
+function handleRemoteKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   const doc = document;
 

@@ -7,7 +7,7 @@
  */
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
-import { decodeBody, type HttpClient, LinkError, type LinkFailure } from '../lib/http';
+import { decodeBody, failureText, type HttpClient, LinkError, type LinkFailure } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
 
 /** What the live request is formed from; the source builds the address itself. */
@@ -28,14 +28,11 @@ export type LiveAnswer =
 
 export interface LiveFeedSource {
   fetchLive(request: LiveRequest): Promise<LiveAnswer>;
+  /** Reads a kept answer's text as the live answers are read (elsewhere, if they are); throws when it cannot. */
+  readKept?(text: string): Promise<JsonValue>;
 }
 
-export function failureText(error: unknown): string {
-  if (error instanceof LinkError) return error.message;
-  if (error instanceof SyntaxError) return 'the answer is not valid JSON';
-  if (error instanceof Error && error.message) return error.message;
-  return 'unknown failure';
-}
+export { failureText };
 
 function failureKind(error: unknown): LinkFailure {
   return error instanceof LinkError ? error.kind : 'unreadable';

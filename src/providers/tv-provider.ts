@@ -447,7 +447,7 @@ export class TvProvider {
     try {
       const kept = await this.storage.readFeed();
       if (!kept) return;
-      const document = parseJson(kept.text);
+      const document = this.live.readKept ? await this.live.readKept(kept.text) : parseJson(kept.text);
       const restored = this.readFeed(document);
       this.s = { ...this.s, ...restored, lastSuccessAt: kept.receivedAt };
       this.keptText = kept.text;

@@ -47,12 +47,12 @@ export function slides(store: TvProvider): JsonValue[] {
 }
 
 /** Background of a slide without a picture, or whose picture failed: dark green for offers. */
-export function gradientBg(offer: boolean): ReactNode {
+function gradientBg(offer: boolean): ReactNode {
   return <div className={offer ? 'ads-panel__gradient ads-panel__gradient--offer' : 'ads-panel__gradient'} />;
 }
 
 /** Runs `task` once after the next frame; returns its cancellation. */
-export function afterNextFrame(task: () => void): () => void {
+function afterNextFrame(task: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
     const handle = requestAnimationFrame(() => task());
     return () => cancelAnimationFrame(handle);

@@ -8,9 +8,10 @@ import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
-import { COUNTDOWN_TICK_MS, TICKER_CYCLE_MS } from '../config/constants';
+import { COUNTDOWN_TICK_MS } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
+import { useAfterFirstFrame } from '../hooks/use-after-first-frame';
 import { useMinuteTick } from '../hooks/use-minute-tick';
 import { focusScopeProps, SETTINGS_BUTTON_ID } from '../platform/focus-scope';
 import { openSettingsPage } from '../platform/page-stack';
@@ -27,6 +28,11 @@ const EMPTY_CONFIG: JsonObject = Object.freeze({}) as JsonObject;
 export function TvHomeScreen() {
   const store = useTvProvider();
   const config = store.config;
+  const root = useRef<HTMLDivElement>(null);
+  // With the first content, the board (and the bar and ticker) go on the
+  // screen first; the menu and the slides, with their pictures and fitted
+  // texts, follow a frame later.
+  const firstFrameDrawn = useAfterFirstFrame(root, config !== undefined);
 
   if (store.isLoading && !config) {
     return (
@@ -42,7 +48,7 @@ export function TvHomeScreen() {
 
   const settings = readDisplaySettings(config);
   return (
-    <div className={`home-screen home-screen--${settings.lightTheme ? 'light' : 'dark'}`}>
+    <div ref={root} className={`home-screen home-screen--${settings.lightTheme ? 'light' : 'dark'}`}>
       <TopBar displayConfig={config ?? EMPTY_CONFIG} lightTheme={settings.lightTheme} onSettings={openSettingsPage} />
       <main className="home-screen__content">
         {buildLayout(
@@ -51,6 +57,7 @@ export function TvHomeScreen() {
           settings.showMenu,
           settings.showAds,
           settings.lightTheme,
+          firstFrameDrawn,
         )}
       </main>
       {settings.tickerText !== undefined && <TickerBar tickerText={settings.tickerText} />}
@@ -186,20 +193,24 @@ function Panel({ children }: { children: ReactNode }) {
   return <PanelBoundary resetKey={store.version}>{children}</PanelBoundary>;
 }
 
-/** The menu over the ads (2:1), the ads only when they are switched on. */
-function menuStack(showAds: boolean, lightTheme: boolean) {
+/** The menu over the ads (2:1), the ads only when they are switched on; empty slots until `filled`. */
+function menuStack(showAds: boolean, lightTheme: boolean, filled: boolean) {
   return (
     <div className="layout layout--column">
       <Slot key="menu" name="menu" share={2}>
-        <Panel>
-          <TvMenuPanel lightTheme={lightTheme} />
-        </Panel>
+        {filled && (
+          <Panel>
+            <TvMenuPanel lightTheme={lightTheme} />
+          </Panel>
+        )}
       </Slot>
       {showAds && (
         <Slot key="ads" name="ads" share={1}>
-          <Panel>
-            <TvAdsPanel />
-          </Panel>
+          {filled && (
+            <Panel>
+              <TvAdsPanel />
+            </Panel>
+          )}
         </Slot>
       )}
     </div>
@@ -210,6 +221,7 @@ function menuStack(showAds: boolean, lightTheme: boolean) {
  * The content area for the layout settings. Each arrangement has a fixed tree
  * with keyed slots, so a panel that stays in place keeps its state (its timers)
  * across polls, and one that leaves the arrangement starts afresh on return.
+ * Until `menuFilled`, the menu and ads slots hold their place empty.
  */
 export function buildLayout(
   layout: string,
@@ -217,6 +229,7 @@ export function buildLayout(
   showMenu: boolean,
   showAds: boolean,
   lightTheme: boolean,
+  menuFilled = true,
 ): ReactNode {
   if (layout === 'fullscreen_orders') {
     return (
@@ -233,7 +246,7 @@ export function buildLayout(
     return (
       <div key="fullscreen_menu" className="layout layout--row" data-layout="fullscreen_menu">
         <Slot key="menu-column" name="menu-column" share={1}>
-          {menuStack(showAds, lightTheme)}
+          {menuStack(showAds, lightTheme, menuFilled)}
         </Slot>
       </div>
     );
@@ -251,7 +264,7 @@ export function buildLayout(
       )}
       {showMenuColumn && (
         <Slot key="menu-column" name="menu-column" share={3}>
-          {menuStack(showAds, lightTheme)}
+          {menuStack(showAds, lightTheme, menuFilled)}
         </Slot>
       )}
     </div>
@@ -268,7 +281,7 @@ export function timeStr(now: Date = new Date()): string {
 }
 
 /** The name: a non-empty "display_name", else the restaurant's name as stored (even empty), else the feed's. */
-export function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
+function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
   const displayName = textMember(displayConfig, 'display_name');
   if (displayName) return displayName;
   if (restaurantName !== undefined) return restaurantName;
@@ -276,7 +289,7 @@ export function topBarName(displayConfig: JsonObject, restaurantName: string | u
 }
 
 /** The logo address: the stored one when present, else the feed's; undefined when there is none or it is empty. */
-export function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
+function topBarLogo(displayConfig: JsonObject, restaurantLogo: string | undefined): string | undefined {
   const address = restaurantLogo ?? textMember(displayConfig, 'restaurant_logo');
   return address ? address : undefined;
 }
@@ -288,7 +301,7 @@ function BuiltInLogo() {
   return <img className="top-bar__builtin-logo" src={logoUrl} alt="KivoMenu" onError={() => setFailed(true)} />;
 }
 
-export interface TopBarProps {
+interface TopBarProps {
   displayConfig: JsonObject;
   lightTheme: boolean;
   onSettings: () => void;
@@ -355,7 +368,7 @@ export const TickerBar = memo(function TickerBar({ tickerText }: { tickerText: s
   const firstLine = tickerText.split(/\r\n|\r|\n/)[0];
   return (
     <div className="ticker" role="marquee">
-      <div className="ticker__strip" style={{ animationDuration: `${TICKER_CYCLE_MS}ms` }}>
+      <div className="ticker__strip">
         <span className="ticker__text">{firstLine}</span>
       </div>
     </div>

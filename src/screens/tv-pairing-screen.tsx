@@ -14,16 +14,16 @@ import type { TvProvider } from '../providers/tv-provider';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './tv-pairing-screen.css';
 
-export const MISSING_CREDENTIALS_MESSAGE = 'Please enter mobile number and access PIN';
+const MISSING_CREDENTIALS_MESSAGE = 'Please enter mobile number and access PIN';
 const MISSING_CREDENTIALS_COLOUR = '#DC2626';
 
-export interface PairingInput {
+interface PairingInput {
   mobile: string;
   pin: string;
   address: string;
 }
 
-export interface PairingUi {
+interface PairingUi {
   showSnackbar(text: string, background?: string): void;
 }
 
@@ -33,7 +33,7 @@ export interface PairingUi {
  * Progress and failure reach the screen only through the store, so nothing
  * here touches the screen once the store has been called.
  */
-export async function handleLogin(store: TvProvider, input: PairingInput, ui: PairingUi): Promise<void> {
+async function handleLogin(store: TvProvider, input: PairingInput, ui: PairingUi): Promise<void> {
   const mobile = input.mobile.trim();
   const pin = input.pin.trim();
   const address = input.address.trim();

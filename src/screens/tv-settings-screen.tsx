@@ -24,7 +24,7 @@ const UPDATE_COLOUR = '#3366FF';
 const REFRESH_COLOUR = 'rgba(255, 255, 255, 0.1)';
 
 /** A titled panel: the title, then its children one under the other. */
-export function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="settings-screen__section" aria-label={title}>
       <h2 className="settings-screen__section-title">{title}</h2>
@@ -46,13 +46,13 @@ export function row(label: string, value: string): ReactNode {
 }
 
 /** The common look of the page's buttons, in the given background colour; `wide` fills the section. */
-export function btnStyle(background: string, wide = false): { className: string; style: CSSProperties } {
+function btnStyle(background: string, wide = false): { className: string; style: CSSProperties } {
   const className = wide ? 'settings-screen__button settings-screen__button--wide' : 'settings-screen__button';
   return { className, style: { backgroundColor: background } };
 }
 
 /** The look and keyboard of the address field. */
-export function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
+function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
   return {
     className: 'settings-screen__input',
     type: 'text',

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { pollCosts } from './poll-trace';
+import type { TraceEvent } from './trace';
+
+const MAIN = 1;
+const WORKER = 2;
+const SW = 3;
+const meta = (tid: number, name: string): TraceEvent => ({ name: 'thread_name', cat: '__metadata', ph: 'M', ts: 0, pid: 9, tid, args: { name } });
+const x = (tid: number, name: string, ms: number, durMs: number): TraceEvent => ({ name, cat: 'devtools.timeline', ph: 'X', ts: ms * 1000, dur: durMs * 1000, pid: 9, tid });
+const instant = (tid: number, name: string, ms: number, data: Record<string, unknown> = {}): TraceEvent => ({ name, cat: 'devtools.timeline', ph: 'I', ts: ms * 1000, pid: 9, tid, args: { data } });
+const send = (tid: number, id: string, ms: number) => instant(tid, 'ResourceSendRequest', ms, { requestId: id, url: 'http://h/api/tv-display/live?token=t' });
+const response = (tid: number, id: string, ms: number) => instant(tid, 'ResourceReceiveResponse', ms, { requestId: id });
+
+const threads = [meta(MAIN, 'CrRendererMain'), meta(WORKER, 'DedicatedWorker thread'), meta(SW, 'ServiceWorker thread')];
+const options = { liveUrl: '/api/tv-display/live', markers: ['kivo:store-change'] };
+
+describe('pollCosts', () => {
+  it('counts the main thread from the answer to the end of the next frame, by phase, and the worker apart', () => {
+    const events = [
+      ...threads,
+      // The service worker's own copy of the request is not the page's.
+      send(SW, 'sw', 95),
+      response(SW, 'sw', 96),
+      send(WORKER, 'a', 100),
+      x(WORKER, 'RunTask', 105, 20),
+      response(WORKER, 'a', 104),
+      // An idle task before the answer stays out.
+      x(MAIN, 'RunTask', 90, 5),
+      // Applying task: script with a GC inside, the marker in it.
+      x(MAIN, 'RunTask', 130, 10),
+      x(MAIN, 'FunctionCall', 130, 8),
+      x(MAIN, 'MinorGC', 132, 2),
+      instant(MAIN, 'kivo:store-change', 131),
+      // The next frame: style, layout, paint, commit.
+      x(MAIN, 'RunTask', 150, 6),
+      x(MAIN, 'UpdateLayoutTree', 150, 1),
+      x(MAIN, 'Layout', 151, 2),
+      x(MAIN, 'Paint', 153, 2),
+      x(MAIN, 'Commit', 155, 1),
+      // After the frame: not the poll's.
+      x(MAIN, 'RunTask', 200, 30),
+    ];
+    const { costs, unapplied } = pollCosts(events, options);
+    expect(unapplied).toBe(0);
+    expect(costs).toHaveLength(1);
+    const [cost] = costs;
+    expect(cost.start).toBe(104_000);
+    expect(cost.end).toBe(156_000);
+    expect(cost.mainMs).toBeCloseTo(16);
+    expect(cost.longestTaskMs).toBeCloseTo(10);
+    expect(cost.workerMs).toBeCloseTo(20);
+    expect(cost.phases).toEqual({
+      script: expect.closeTo(6),
+      gc: expect.closeTo(2),
+      style: expect.closeTo(1),
+      layout: expect.closeTo(2),
+      paint: expect.closeTo(3),
+      other: expect.closeTo(2),
+    });
+  });
+
+  it('leaves out a poll whose answer was never applied before the next request, and says so', () => {
+    const events = [
+      ...threads,
+      send(MAIN, 'a', 100),
+      response(MAIN, 'a', 101),
+      send(MAIN, 'b', 200),
+      response(MAIN, 'b', 201),
+      x(MAIN, 'RunTask', 210, 4),
+      instant(MAIN, 'kivo:store-change', 211),
+    ];
+    const { costs, unapplied } = pollCosts(events, options);
+    expect(unapplied).toBe(1);
+    expect(costs.map((c) => c.start)).toEqual([201_000]);
+    expect(costs[0].mainMs).toBeCloseTo(4);
+  });
+});

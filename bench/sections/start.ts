@@ -1,0 +1,128 @@
+/**
+ * Start: the size of the build, then navigation → first drawn board at 6× CPU,
+ * median of 5, for the display and the floor side by side: cold (no service
+ * worker, browser cache emptied before each load) and warm (the display's
+ * service worker controlling, the floor from the HTTP cache). "Drawn" is the
+ * first animation frame whose page holds the number of the first visible order
+ * of the answer; the bench's feed does not change in this section.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { VIEWPORT } from '../../e2e/harness';
+import { ChurnFeed } from '../churn-feed';
+import { type BenchPage, openBenchPage, signIn } from '../display';
+import { kb, median, ms, ratio, report, times } from '../report';
+import { build, newRun } from '../session';
+
+const RUNS = 5;
+const RATE = 6;
+
+function distFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? distFiles(path) : [path];
+  });
+}
+
+/** Looks each frame for the text; records performance.now() of the first frame that has it. */
+const firstDrawWatch = (needle: string) => `(() => {
+  const look = () => {
+    if (document.body && (document.body.textContent || '').includes(${JSON.stringify(needle)})) {
+      window.kivoFirstBoard = performance.now();
+      return;
+    }
+    if (performance.now() < 60000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** The number of the first order the board shows, as the card writes it. */
+function firstVisibleOrder(): string {
+  const doc = JSON.parse(new ChurnFeed({ configText: '{}', origin: '' }).next()) as { orders: { status: string; order_number: number }[] };
+  const order = doc.orders.find((o) => o.status === 'preparing' || o.status === 'ready');
+  return `#${order?.order_number}`;
+}
+
+async function timeLoads(page: BenchPage, url: string, cold: boolean): Promise<number[]> {
+  const out: number[] = [];
+  await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  for (let i = 0; i < RUNS; i++) {
+    if (cold) await page.cdp.send('Network.clearBrowserCache');
+    await page.page.goto(url, { waitUntil: 'commit' });
+    await page.page.waitForFunction(() => (window as unknown as { kivoFirstBoard?: number }).kivoFirstBoard !== undefined, null, {
+      timeout: 60_000,
+    });
+    out.push(await page.page.evaluate(() => (window as unknown as { kivoFirstBoard: number }).kivoFirstBoard));
+  }
+  await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
+export async function start(browser: Browser): Promise<void> {
+  const files = distFiles(build.dir).filter((f) => /\.(js|css)$/.test(f));
+  let js = 0;
+  let css = 0;
+  for (const file of files) {
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    if (file.endsWith('.js')) js += size;
+    else css += size;
+    report(`start: gzip ${file.slice(build.dir.length + 1)}`, kb(size));
+  }
+  report('start: JS gzip, all files (also those loaded later)', kb(js), 'at most 100 kB', js <= 100 * 1024);
+  report('start: CSS gzip, all files', kb(css));
+
+  const run = await newRun({ refresh_interval_seconds: 10, show_ads: true }, { churn: false });
+  const watch = firstDrawWatch(firstVisibleOrder());
+  const pages: BenchPage[] = [];
+  const open = async (url: string, serviceWorkers: 'allow' | 'block', floor: boolean) => {
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
+    const page = await openBenchPage(browser, url, { context, floor });
+    await page.context.addInitScript({ content: watch });
+    await page.cdp.send('Network.enable');
+    pages.push(page);
+    return page;
+  };
+  try {
+    const results: Record<string, { display: number[]; floor: number[] }> = {};
+    for (const kind of ['cold', 'warm'] as const) {
+      // The display signs in once; later loads restore the stored sign-in.
+      const display = await open(run.display.url, kind === 'cold' ? 'block' : 'allow', false);
+      await signIn(display.page, run.display.url);
+      await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+      if (kind === 'warm') {
+        await display.page.evaluate(async () => {
+          await navigator.serviceWorker?.ready;
+        });
+        await display.page.reload();
+        await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+        const controlled = await display.page.evaluate(() => !!navigator.serviceWorker?.controller);
+        if (!controlled) report('start: the service worker does not control the page after a reload', 'not controlling', 'controlling', false);
+      }
+      const floorUrl = `${run.floor.url}/floor.html?token=floor`;
+      const floor = await open(floorUrl, 'block', true);
+      results[kind] = {
+        display: await timeLoads(display, `${run.display.url}/`, kind === 'cold'),
+        floor: await timeLoads(floor, floorUrl, kind === 'cold'),
+      };
+    }
+    for (const [kind, goal] of [
+      ['cold', 1.5],
+      ['warm', 1.0],
+    ] as const) {
+      const { display, floor } = results[kind];
+      const r = ratio(median(display), median(floor));
+      const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+      report(
+        `start: ${kind === 'cold' ? 'cold (no service worker, empty cache)' : 'warm (service worker; the floor from the HTTP cache)'} → first drawn board, ${RATE}× CPU, median of ${RUNS}`,
+        `display ${ms(median(display))} (${list(display)}), floor ${ms(median(floor))} (${list(floor)}), ${times(r)}`,
+        `at most ${goal.toFixed(1)}× the floor`,
+        r <= goal,
+      );
+    }
+  } finally {
+    for (const page of pages) await page.context.close();
+    await run.close();
+  }
+}

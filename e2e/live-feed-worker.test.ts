@@ -1,0 +1,58 @@
+// Where a poll's answer is read: in a worker while the browser has workers, on the
+// page's own thread when it has none. The board is the same either way.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetScenario, setScenario } from '../server/test-client';
+import { openPausedDisplay, runUntilPolled, signInToBoard, startRig, waitForText, waitForTextGone } from './display-driver';
+import { browserSkipReason, type DisplayPage } from './harness';
+
+const isFeedWorker = (url: string) => url.includes('live-feed.worker');
+
+/** A feed of one visible order, written as a server would, with an integer and a real price. */
+const feed = (orderNumber: number) =>
+  JSON.stringify({
+    config: { visible_order_statuses: ['preparing', 'ready'], show_ads: true },
+    orders: [{ id: `o${orderNumber}`, order_number: orderNumber, status: 'ready' }],
+    menu_items: [],
+    ad_slides: [],
+    offer_items: [],
+  }).replace('"offer_items":[]', '"offer_items":[{"menu_item":{"name":"Lassi","price":120.0},"badge_text":"DEAL"}]');
+
+describe.skipIf(!!browserSkipReason())('live feed worker', () => {
+  let rig: Awaited<ReturnType<typeof startRig>>;
+  let display: DisplayPage;
+
+  beforeAll(async () => {
+    rig = await startRig();
+  });
+  afterAll(async () => {
+    await rig?.close();
+  });
+  afterEach(async () => {
+    await display?.context.close();
+    await resetScenario(rig.server.url);
+  });
+
+  it.each([
+    ['in a worker', false],
+    ['on the page thread where the browser has no workers', true],
+  ])('reads each answer %s, integers and reals apart, and follows every change', async (_where, noWorkers) => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    if (noWorkers) await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+    await page.reload();
+    await signInToBoard(page, rig.server);
+    expect(page.workers().some((worker) => isFeedWorker(worker.url()))).toBe(!noWorkers);
+
+    await setScenario(rig.server.url, { live: 'custom', body: feed(501) });
+    await runUntilPolled(page);
+    await waitForText(page, '#501');
+    await waitForTextGone(page, '#113');
+    // The offer's price was written 120.0: a real number keeps its decimal.
+    await waitForText(page, '₹120.0');
+    await setScenario(rig.server.url, { live: 'custom', body: feed(502) });
+    await runUntilPolled(page);
+    await waitForText(page, '#502');
+    await waitForTextGone(page, '#501');
+    expect(display.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FeedDeltaEncoder } from '../lib/feed-delta';
+import { parseJson } from '../lib/json';
+import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
+import { type LiveAnswer, type LiveRequest, WorkerLiveFeedSource } from './live-feed-worker-client';
+
+const REQUEST: LiveRequest = { baseUrl: 'http://127.0.0.1:5000', mobileNumber: '9876543210', pinCode: '1234', deviceToken: 't' };
+
+/** A worker stand-in: the test answers each fetch by hand, through a real encoder. */
+class FakeWorker {
+  sent: ToWorker[] = [];
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  terminated = false;
+  private readonly encoder = new FeedDeltaEncoder();
+  postMessage(message: ToWorker) {
+    this.sent.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  /** Answers the last kept text sent, as the worker does. */
+  read() {
+    const last = this.sent.filter((m) => m.kind === 'read').pop();
+    if (!last) return;
+    try {
+      this.answer(last.id, last.text);
+    } catch {
+      this.reply({ id: last.id, kind: 'failure', failure: 'unreadable', message: 'the answer is not valid JSON' });
+    }
+  }
+  answer(id: number, text: string) {
+    const delta = structuredClone(this.encoder.encode(parseJson(text)));
+    this.onmessage?.({ data: { id, kind: 'delta', delta, text, bytes: text.length } } as MessageEvent<FromWorker>);
+  }
+  reply(message: FromWorker) {
+    this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
+  }
+  get fetches() {
+    return this.sent.filter((m) => m.kind === 'fetch');
+  }
+}
+
+const fallbackAnswer: LiveAnswer = { kind: 'status', status: 503 };
+
+describe('WorkerLiveFeedSource', () => {
+  let worker: FakeWorker;
+  let fallback: { fetchLive: ReturnType<typeof vi.fn<(request: LiveRequest) => Promise<LiveAnswer>>> };
+  let source: WorkerLiveFeedSource;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    worker = new FakeWorker();
+    fallback = { fetchLive: vi.fn<(request: LiveRequest) => Promise<LiveAnswer>>(async () => fallbackAnswer) };
+    source = new WorkerLiveFeedSource(fallback, worker, 8000);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the worker for the live address and hands back documents that keep unchanged records', async () => {
+    const first = source.fetchLive(REQUEST);
+    const [ask] = worker.fetches;
+    expect(ask).toMatchObject({ url: 'http://127.0.0.1:5000/api/tv-display/live?token=t' });
+    worker.answer(ask.id, '{"orders":[{"id":1},{"id":2}]}');
+    const a = (await first) as Extract<LiveAnswer, { kind: 'document' }>;
+    const second = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[1].id, '{"orders":[{"id":2},{"id":3}]}');
+    const b = (await second) as Extract<LiveAnswer, { kind: 'document' }>;
+    const orders = (d: typeof a) => (d.document as { orders: unknown[] }).orders;
+    expect(orders(b)).toEqual([{ id: 2n }, { id: 3n }]);
+    expect(orders(b)[0]).toBe(orders(a)[1]);
+    expect(b.text).toBe('{"orders":[{"id":2},{"id":3}]}');
+  });
+
+  it('gives up on a silent server after the time limit on the page clock, and still takes in its late answer', async () => {
+    const late = source.fetchLive(REQUEST);
+    vi.advanceTimersByTime(8000);
+    expect(await late).toEqual({ kind: 'failure', failure: 'timeout', message: 'the server did not answer within 8 seconds' });
+    const [ask] = worker.fetches;
+    expect(worker.sent).toContainEqual({ kind: 'abort', id: ask.id });
+    worker.answer(ask.id, '{"orders":[{"id":1}]}');
+    const next = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[1].id, '{"orders":[{"id":1}]}');
+    // Made against the late answer: "the same as before", and rebuilt as such.
+    expect(await next).toMatchObject({ kind: 'document', document: { orders: [{ id: 1n }] } });
+  });
+
+  it.each([
+    ['the worker fails to load', (w: FakeWorker) => w.onerror?.(new Event('error'))],
+    ['an answer cannot cross between threads', (w: FakeWorker) => w.reply({ id: w.fetches[0].id, kind: 'unclonable' })],
+  ])('moves to the page thread for good when %s', async (_name, fail) => {
+    const inFlight = source.fetchLive(REQUEST);
+    fail(worker);
+    expect(await inFlight).toBe(fallbackAnswer);
+    expect(worker.terminated).toBe(true);
+    expect(await source.fetchLive(REQUEST)).toBe(fallbackAnswer);
+    expect(fallback.fetchLive).toHaveBeenCalledTimes(2);
+  });
+
+  it('reads a kept answer in the worker, so the first poll is compared with it', async () => {
+    const kept = source.readKept('{"orders":[{"id":1}]}');
+    worker.read();
+    const document = (await kept) as { orders: unknown[] };
+    const poll = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
+    const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
+    expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document.orders[0]);
+    const broken = source.readKept('{"orders":');
+    worker.read();
+    await expect(broken).rejects.toThrow();
+  });
+
+  it('passes statuses and failures through as they came', async () => {
+    const refused = source.fetchLive(REQUEST);
+    worker.reply({ id: worker.fetches[0].id, kind: 'status', status: 401 });
+    expect(await refused).toEqual({ kind: 'status', status: 401 });
+    const broken = source.fetchLive(REQUEST);
+    worker.reply({ id: worker.fetches[1].id, kind: 'failure', failure: 'unreadable', message: 'the answer is not valid JSON' });
+    expect(await broken).toEqual({ kind: 'failure', failure: 'unreadable', message: 'the answer is not valid JSON' });
+  });
+});

@@ -1,0 +1,169 @@
+/**
+ * The page's side of the live-feed worker, in the shape of the store's live
+ * source: `fetchLive(request)` resolves with one answer, which never throws.
+ * The worker fetches, decodes, parses and compares; this side rebuilds the
+ * document from the change (feed-delta.ts), so unchanged lists and records
+ * arrive as the very objects the store already holds, and an answer equal to
+ * the last one costs a flag.
+ *
+ * The time limit runs here, on the page's timers, so it behaves as the page's
+ * own request would. Without Worker support, when the worker cannot start, or
+ * when an answer cannot be copied between threads, every poll from then on goes
+ * to the fallback source on the page's thread.
+ */
+import { AppConfig } from '../config/app-config';
+import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
+import { FeedDeltaDecoder } from '../lib/feed-delta';
+import type { LinkFailure } from '../lib/http';
+import { type JsonValue, parseJson } from '../lib/json';
+import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
+
+export interface LiveRequest {
+  baseUrl: string;
+  mobileNumber: string | undefined;
+  pinCode: string | undefined;
+  deviceToken: string | undefined;
+}
+
+export type LiveAnswer =
+  | { kind: 'document'; document: JsonValue; text: string; bytes: number }
+  | { kind: 'status'; status: number }
+  | { kind: 'failure'; failure: LinkFailure; message: string };
+
+export interface LiveSource {
+  fetchLive(request: LiveRequest): Promise<LiveAnswer>;
+}
+
+interface WorkerLike {
+  postMessage(message: ToWorker): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}
+
+/** The worker as the build emits it, or undefined where the browser has none. */
+export function startLiveFeedWorker(): WorkerLike | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(new URL('./live-feed.worker.ts', import.meta.url), { type: 'module', name: 'live-feed' }) as WorkerLike;
+  } catch {
+    return undefined;
+  }
+}
+
+function readOnThisThread(text: string): LiveAnswer {
+  try {
+    return { kind: 'document', document: parseJson(text), text, bytes: 0 };
+  } catch (error) {
+    return { kind: 'failure', failure: 'unreadable', message: error instanceof Error ? error.message : 'unreadable' };
+  }
+}
+
+interface Pending {
+  /** A poll, asked again on the page's thread if the worker goes; absent for a kept answer. */
+  request?: LiveRequest;
+  /** The kept answer's text, read again on the page's thread if the worker goes. */
+  keptText?: string;
+  resolve: (answer: LiveAnswer) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+export class WorkerLiveFeedSource implements LiveSource {
+  private readonly decoder = new FeedDeltaDecoder();
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private worker: WorkerLike | undefined;
+
+  constructor(
+    private readonly fallback: LiveSource,
+    worker: WorkerLike | undefined = startLiveFeedWorker(),
+    private readonly timeoutMs = LIVE_FEED_TIMEOUT_MS,
+  ) {
+    this.worker = worker;
+    if (!worker) return;
+    worker.onmessage = (event) => this.receive(event.data);
+    // A worker that cannot load (an old browser, a broken chunk): the page's thread takes over.
+    worker.onerror = () => this.giveUp();
+  }
+
+  /** True while polls go through the worker. */
+  get usesWorker(): boolean {
+    return this.worker !== undefined;
+  }
+
+  fetchLive(request: LiveRequest): Promise<LiveAnswer> {
+    const worker = this.worker;
+    if (!worker) return this.fallback.fetchLive(request);
+    let url: string;
+    try {
+      url = AppConfig.getLiveFeedUrl(request.baseUrl, request.mobileNumber, request.pinCode, request.deviceToken);
+    } catch {
+      // The fallback forms the address again and reports why it cannot.
+      return this.fallback.fetchLive(request);
+    }
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        worker.postMessage({ kind: 'abort', id });
+        resolve({
+          kind: 'failure',
+          failure: 'timeout',
+          message: `the server did not answer within ${Math.round(this.timeoutMs / 1000)} seconds`,
+        });
+      }, this.timeoutMs);
+      this.pending.set(id, { request, resolve, timer });
+      worker.postMessage({ kind: 'fetch', id, url, timeoutMs: this.timeoutMs });
+    });
+  }
+
+  /**
+   * Reads a kept answer's text into a document, in the worker like a poll's,
+   * so the next poll is compared with it. Throws when it cannot be read.
+   */
+  async readKept(text: string): Promise<JsonValue> {
+    const worker = this.worker;
+    if (!worker) return parseJson(text);
+    const id = this.nextId++;
+    const answer = await new Promise<LiveAnswer>((resolve) => {
+      this.pending.set(id, { keptText: text, resolve });
+      worker.postMessage({ kind: 'read', id, text });
+    });
+    if (answer.kind !== 'document') throw new SyntaxError(answer.kind === 'failure' ? answer.message : 'unreadable');
+    return answer.document;
+  }
+
+  private receive(message: FromWorker): void {
+    // Every change is taken in, in the order the worker made them, also for a
+    // request given up on: the next change is made against it.
+    const document = message.kind === 'delta' ? this.decoder.decode(message.delta) : undefined;
+    const waiting = this.pending.get(message.id);
+    if (message.kind === 'unclonable') {
+      this.giveUp();
+      return;
+    }
+    if (!waiting) return;
+    this.pending.delete(message.id);
+    clearTimeout(waiting.timer);
+    if (message.kind === 'delta') {
+      waiting.resolve({ kind: 'document', document: document as JsonValue, text: message.text, bytes: message.bytes });
+    } else if (message.kind === 'status') {
+      waiting.resolve({ kind: 'status', status: message.status });
+    } else {
+      waiting.resolve({ kind: 'failure', failure: message.failure, message: message.message });
+    }
+  }
+
+  /** From now on every poll runs on the page's thread; polls in flight are asked again there. */
+  private giveUp(): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    const waiting = [...this.pending.values()];
+    this.pending.clear();
+    for (const { request, keptText, resolve, timer } of waiting) {
+      clearTimeout(timer);
+      if (request) void this.fallback.fetchLive(request).then(resolve);
+      else if (keptText !== undefined) resolve(readOnThisThread(keptText));
+    }
+  }
+}

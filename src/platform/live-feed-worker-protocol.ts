@@ -1,0 +1,20 @@
+/**
+ * The messages between the page and the live-feed worker. The page sends a
+ * request address (or an abort); the worker answers each request once, with
+ * the answer as a change to the one it described before (feed-delta.ts).
+ */
+import type { FeedDelta } from '../lib/feed-delta';
+import type { LinkFailure } from '../lib/http';
+
+export type ToWorker =
+  | { kind: 'fetch'; id: number; url: string; timeoutMs: number }
+  | { kind: 'abort'; id: number }
+  /** Read a kept answer's text as if it had just arrived. */
+  | { kind: 'read'; id: number; text: string };
+
+export type FromWorker =
+  | { id: number; kind: 'delta'; delta: FeedDelta; text: string; bytes: number }
+  | { id: number; kind: 'status'; status: number }
+  | { id: number; kind: 'failure'; failure: LinkFailure; message: string }
+  /** The answer could not be posted (a value the browser cannot copy between threads). */
+  | { id: number; kind: 'unclonable' };

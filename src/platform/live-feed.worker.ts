@@ -1,0 +1,70 @@
+/**
+ * The live-feed worker: fetches one live answer at a time as the page asks,
+ * decodes and parses it, compares it with the answer before and posts only
+ * what changed (feed-delta.ts). The page's thread then never reads, parses or
+ * compares a whole answer.
+ */
+/// <reference lib="webworker" />
+import { FeedDeltaEncoder } from '../lib/feed-delta';
+import { decodeBody, FetchHttpClient, failureText, LinkError } from '../lib/http';
+import { parseJson } from '../lib/json';
+import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const encoder = new FeedDeltaEncoder();
+const aborts = new Map<number, AbortController>();
+
+function post(message: FromWorker): void {
+  try {
+    scope.postMessage(message);
+  } catch {
+    scope.postMessage({ id: message.id, kind: 'unclonable' } satisfies FromWorker);
+  }
+}
+
+async function fetchOne(id: number, url: string, timeoutMs: number): Promise<void> {
+  const abort = new AbortController();
+  aborts.set(id, abort);
+  // The page's own timer decides the time limit (it may run on a test's clock);
+  // this one only ends a request the page has given up on.
+  const http = new FetchHttpClient((input, init) => {
+    init?.signal?.addEventListener('abort', () => abort.abort());
+    return fetch(input, { ...init, signal: abort.signal });
+  });
+  try {
+    const response = await http.request({ method: 'GET', url, timeoutMs });
+    if (response.status !== 200) {
+      post({ id, kind: 'status', status: response.status });
+      return;
+    }
+    let document: ReturnType<typeof parseJson>;
+    let text: string;
+    try {
+      text = decodeBody(response.body, response.contentType);
+      document = parseJson(text);
+    } catch (error) {
+      post({ id, kind: 'failure', failure: 'unreadable', message: failureText(error) });
+      return;
+    }
+    post({ id, kind: 'delta', delta: encoder.encode(document), text, bytes: response.body.byteLength });
+  } catch (error) {
+    post({ id, kind: 'failure', failure: error instanceof LinkError ? error.kind : 'unreadable', message: failureText(error) });
+  } finally {
+    aborts.delete(id);
+  }
+}
+
+function readKept(id: number, text: string): void {
+  try {
+    post({ id, kind: 'delta', delta: encoder.encode(parseJson(text)), text, bytes: 0 });
+  } catch (error) {
+    post({ id, kind: 'failure', failure: 'unreadable', message: failureText(error) });
+  }
+}
+
+scope.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.kind === 'fetch') void fetchOne(message.id, message.url, message.timeoutMs);
+  else if (message.kind === 'read') readKept(message.id, message.text);
+  else aborts.get(message.id)?.abort();
+};
