@@ -8,7 +8,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { login, resetScenario, setScenario } from '../server/test-client';
 import { openPausedDisplay, runUntilPolled, signInToBoard, startRig, WAIT_MS, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage, ROOT } from './harness';
+
+import { browserSkipReason, type DisplayPage, launchBrowser, openDisplay, ROOT } from './harness';
 
 /** An SVG of 50,000 shapes on a 40,000-pixel canvas: about 2.6 MB, seconds of main thread to draw. */
 function heavySvg(): string {
@@ -129,5 +130,34 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     // Refused once, the heavy SVG is not fetched again for the retry without CORS.
     expect(host.requests.filter((line) => line.startsWith('/heavy.svg'))).toEqual(['/heavy.svg cors']);
     expect(display.errors).toEqual([]);
+  });
+
+  it('checks pictures in the page where there is no service worker (plain http from a LAN name)', async () => {
+    // A name that is not localhost makes the page an insecure context, as on a LAN: no worker.
+    const lan = await launchBrowser(['--host-resolver-rules=MAP kivo-tv.test 127.0.0.1']);
+    try {
+      display = await openDisplay(lan, `http://kivo-tv.test:${rig.server.port}`, { clock: 'paused' });
+      const { page } = display;
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+      await signInToBoard(page, rig.server);
+      const { body, names } = await feedWithPictures();
+      const [plain, heavy, broken] = names;
+      host.requests.length = 0;
+      await setScenario(rig.server.url, { live: 'custom', body });
+      await runUntilPolled(page);
+
+      await waitForShownPicture(cardOf(page, plain));
+      for (const name of [heavy, broken]) {
+        await cardOf(page, name).getByRole('img', { name: 'No picture' }).waitFor({ timeout: WAIT_MS });
+        expect(await cardOf(page, name).locator('img').count()).toBe(0);
+      }
+      // The heavy SVG was fetched once, by the page, and never handed to an <img>.
+      expect(host.requests.filter((line) => line.startsWith('/heavy.svg'))).toEqual(['/heavy.svg cors']);
+      expect(display.errors).toEqual([]);
+    } finally {
+      await display?.context.close();
+      display = undefined;
+      await lan.close();
+    }
   });
 });

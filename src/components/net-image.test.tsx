@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetNoCorsAddresses, NetImage } from './net-image';
 
 /** jsdom has no decode(); each test says how decoding ends. */
@@ -105,3 +105,65 @@ describe('NetImage', () => {
     expect(picture()).toHaveStyle({ visibility: 'hidden' });
   });
 });
+
+describe('NetImage where no service worker can check pictures (a page that is not a secure context)', () => {
+  const made: string[] = [];
+  const revoked: string[] = [];
+  let answers: Record<string, () => Promise<Response>>;
+
+  beforeEach(() => {
+    made.length = 0;
+    revoked.length = 0;
+    vi.stubGlobal('isSecureContext', false);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:picture-${made.length + 1}`);
+      return made[made.length - 1];
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    vi.stubGlobal('fetch', (url: string) => answers[url]());
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const svg = (bytes: number) => async () =>
+    new Response(new Uint8Array(bytes), { headers: { 'content-type': 'image/svg+xml' } });
+
+  it.each([
+    ['an SVG of 600 KiB', svg(600 * 1024)],
+    ['a missing picture', async () => new Response('gone', { status: 404 })],
+  ])('shows the error view for %s without drawing anything', async (_case, answer) => {
+    answers = { 'http://pictures.test/p': answer };
+    show('http://pictures.test/p');
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(screen.queryByAltText('dish')).not.toBeInTheDocument();
+    expect(await screen.findByText('no picture')).toBeInTheDocument();
+    expect(made).toEqual([]);
+  });
+
+  it('draws the fetched bytes of a picture that passes, and lets them go with the card', async () => {
+    answers = { 'http://pictures.test/p.svg': svg(100 * 1024) };
+    const { unmount } = show('http://pictures.test/p.svg');
+    await waitForPicture();
+    expect(picture()).toHaveAttribute('src', 'blob:picture-1');
+    expect(picture()).not.toHaveAttribute('crossorigin');
+    await load();
+    expect(picture()).toHaveStyle({ visibility: 'visible' });
+    unmount();
+    expect(revoked).toEqual(['blob:picture-1']);
+  });
+
+  it('falls back to a request without CORS when the fetch itself fails', async () => {
+    answers = { 'http://no-cors.test/p.png': () => Promise.reject(new TypeError('Failed to fetch')) };
+    show('http://no-cors.test/p.png');
+    await waitForPicture();
+    expect(picture()).toHaveAttribute('src', 'http://no-cors.test/p.png');
+    expect(picture()).not.toHaveAttribute('crossorigin');
+  });
+});
+
+async function waitForPicture() {
+  await screen.findByAltText('dish');
+}
+

@@ -15,7 +15,7 @@
  * from text with the limit written into them: they use nothing but their
  * argument and the worker's global object.
  */
-import { SVG_PICTURE_MAX_BYTES } from '../config/constants';
+import { SVG_PICTURE_MAX_BYTES } from '../config/constants.ts';
 
 type Callback<P, R> = (param: P) => Promise<R>;
 
