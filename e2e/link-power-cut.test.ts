@@ -74,7 +74,8 @@ describe.skipIf(!!browserSkipReason())('a power cut after sign-in', () => {
   });
   afterAll(async () => {
     await server?.close();
-    if (profile) rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes can outlive the killed browser for a moment and still write.
+    if (profile) rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
   });
 
   it('never leaves a half sign-in when Chromium is killed a second after signing in', async () => {

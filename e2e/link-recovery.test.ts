@@ -1,5 +1,8 @@
 // The link heals itself: a restarted server, a boot while the server is away,
 // storage that fails, and the charset names a browser's decoder gets wrong.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getStats, type KivoServer, resetScenario, setScenario, startTestServer } from '../server/test-client';
@@ -36,8 +39,12 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
     await browser?.close();
   });
 
-  it('recovers by itself within a minute of a server restart, showing RECONNECTING meanwhile', async () => {
-    server = await startTestServer({ distDir: DIST });
+  it.each([
+    ['forgets its tokens', false, 1],
+    ['keeps its tokens in a file', true, 0],
+  ])('recovers by itself within a minute of a restart of a server that %s, showing RECONNECTING meanwhile', async (_name, keepsTokens, signIns) => {
+    const tokenFile = keepsTokens ? join(mkdtempSync(join(tmpdir(), 'kivo-tokens-')), 'device-tokens.json') : undefined;
+    server = await startTestServer({ distDir: DIST, tokenFile });
     display = await openPausedDisplay(browser, server);
     const { page } = display;
     await signInToBoard(page, server);
@@ -49,14 +56,15 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
     expect(await textOn(page, '#113').isVisible()).toBe(true); // the last board stays
     await screenshot(page, 'link-reconnecting');
 
-    // A new process on the same port: it knows none of this display's tokens.
-    server = await startTestServer({ distDir: DIST, port });
+    // A new process on the same port.
+    server = await startTestServer({ distDir: DIST, port, tokenFile });
     const took = await runClockUntilText(page, 'LIVE', 60_000);
     expect(took).toBeLessThanOrEqual(60_000);
-    const stats = await getStats(server.url);
-    expect(stats.loginRequests).toBe(1); // the quiet sign-in that mended the refused token
+    // A server that forgot the token refused it once; the quiet sign-in mended that.
+    expect((await getStats(server.url)).loginRequests).toBe(signIns);
     expect(await textOn(page, 'TV Display Sign In').count()).toBe(0);
     expect(display.errors).toEqual([]);
+    if (tokenFile) rmSync(dirname(tokenFile), { recursive: true, force: true });
   });
 
   it('shows ACCESS REFUSED while the server refuses, and LIVE again once it accepts', async () => {

@@ -82,8 +82,7 @@ describe.skipIf(!!browserSkipReason())('offline restart in the browser', () => {
     const widths = await decodedWidths(page, pictures);
     expect(widths.every((width) => width > 0)).toBe(true);
     // From the worker's cache, not just the browser's HTTP cache, which a TV may empty at will.
-    // The pictures were stored for CORS requests, which carry an Origin, and the server answers
-    // "Vary: Origin": a plain lookup by address must not let that header decide.
+    // The server's answers vary by Origin and encoding, which a bare lookup here does not send.
     const cached = await page.evaluate(
       (sources) =>
         Promise.all(sources.map((source) => caches.match(source, { ignoreVary: true }).then((hit) => hit !== undefined))),

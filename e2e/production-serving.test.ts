@@ -142,6 +142,7 @@ describe.skipIf(!!browserSkipReason())('the display as it ships', () => {
       const stats = await getStats(orderingServer.url);
       expect(stats.loginRequests).toBe(1);
       expect(stats.liveRequests).toBeGreaterThanOrEqual(2);
+      expect(await opened.violations()).toEqual([]);
       expect(display.errors).toEqual([]);
     });
   });

@@ -50,8 +50,9 @@ export function registerProxy(app: FastifyInstance, options: ProxyOptions): void
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    // The endpoint's own path (however the browser spelled it) and the query as sent.
     const q = request.url.indexOf('?');
-    const path = prefix + (q < 0 ? request.url : request.url.slice(0, q));
+    const path = prefix + request.routeOptions.url;
     const query = q < 0 ? '' : request.url.slice(q);
     const body = Buffer.isBuffer(request.body) ? request.body : undefined;
     const headers: Record<string, string> = {};

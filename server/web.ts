@@ -41,7 +41,7 @@ export async function registerWebBasics(app: FastifyInstance, options: WebOption
       message = 'The request body is not valid JSON';
     } else if (status < 500) message = error.message ?? 'Bad request';
     else {
-      log(options, `Internal error: ${error.message ?? String(error)}`);
+      options.log(`Internal error: ${error.message ?? String(error)}`);
       message = 'Internal server error';
     }
     reply.code(status).send({ message });
@@ -51,10 +51,6 @@ export async function registerWebBasics(app: FastifyInstance, options: WebOption
 function bodyLimitOf(request: FastifyRequest, fallback: number): number {
   const limit = request.routeOptions?.bodyLimit;
   return typeof limit === 'number' && limit > 0 ? limit : fallback;
-}
-
-function log(options: WebOptions, line: string): void {
-  options.log(line);
 }
 
 /**

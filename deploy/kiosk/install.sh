@@ -198,7 +198,8 @@ RestartSec=5
 WantedBy=graphical.target multi-user.target
 UNIT
 
-echo "# 7. start both now and at every boot"
+echo "# 7. start both at every boot, and (again) now: a second run takes its new settings and build"
 run systemctl daemon-reload
-run systemctl enable --now kivo-display.service kivo-kiosk.service
+run systemctl enable kivo-display.service kivo-kiosk.service
+run systemctl restart kivo-display.service kivo-kiosk.service
 echo "# done: the TV opens $open_url"

@@ -55,7 +55,8 @@ describe('deploy/kiosk/install.sh --dry-run', () => {
       expect.stringMatching(/^\+ cp -r .*\/dist .*\/server .* \/opt\/kivo-tv-display\/$/),
       '+ npm ci --omit=dev --no-audit --no-fund --prefix /opt/kivo-tv-display',
       '+ systemctl daemon-reload',
-      '+ systemctl enable --now kivo-display.service kivo-kiosk.service',
+      '+ systemctl enable kivo-display.service kivo-kiosk.service',
+      '+ systemctl restart kivo-display.service kivo-kiosk.service',
     ]);
     expect(existsSync(run.unitDir)).toBe(false);
   });

@@ -46,16 +46,16 @@ export function KivoTvApp() {
  * a worker, off the thread that draws (the page's thread takes over where
  * workers are missing or fail).
  */
-function createDisplayStore(): TvProvider {
+export function createDisplayStore(reload?: () => void): TvProvider {
   const http = new FetchHttpClient();
-  return new TvProvider({ http, live: new WorkerLiveFeedSource(new HttpLiveFeedSource(http)) });
+  return new TvProvider({ http, live: new WorkerLiveFeedSource(new HttpLiveFeedSource(http)), reload });
 }
 
 /**
  * Creates the one store on first render, starts its restoration without
  * waiting, and disposes it when the root goes away.
  */
-export function StoreRoot({ createStore = createDisplayStore }: { createStore?: () => TvProvider }) {
+export function StoreRoot({ createStore = () => createDisplayStore() }: { createStore?: () => TvProvider }) {
   const [store] = useState(createStore);
   useEffect(() => {
     void store.init();

@@ -13,8 +13,9 @@ import { APP_UPDATE_CHECK_MS } from '../config/constants';
 import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
 import { installRemoteKeys } from '../platform/remote-keys';
+import { createSelfReload } from '../platform/self-reload';
 import { installSizeProperties } from '../platform/size-properties';
-import { StoreRoot } from './kivo-tv-app';
+import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
 installSizeProperties();
 installKiosk();
@@ -23,10 +24,13 @@ installRemoteKeys();
 
 // The worker serves the app from its cache, so a TV that starts while the
 // network or the server is down still shows the display. A new build takes
-// over by itself: the worker activates at once and the page reloads once.
+// over by itself: the worker activates at once and the page reloads once,
+// through the same at-most-once-an-hour rule as the daily reload.
 // The display never navigates, so it asks for updates on a timer.
+const reloadPage = createSelfReload();
 registerSW({
   immediate: true,
+  onNeedReload: reloadPage,
   onRegisteredSW(_url, registration) {
     if (!registration) return;
     setInterval(() => {
@@ -36,4 +40,4 @@ registerSW({
 });
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<StoreRoot />);
+if (container) createRoot(container).render(<StoreRoot createStore={() => createDisplayStore(reloadPage)} />);

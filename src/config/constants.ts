@@ -29,6 +29,12 @@ export const POLL_BACKOFF_JITTER_RATIO = 0.2;
 /** Failures to reach the server keep the configured interval this long before pauses grow. */
 export const TRANSIENT_GRACE_MS = 60_000;
 export const TRANSIENT_BACKOFF_MAX_MS = 60_000;
+/**
+ * After the server refused the stored PIN itself, quiet sign-ins wait this long: often
+ * enough to come back by itself once the server accepts it again, too seldom to count
+ * as guessing and lock the restaurant's mobile number.
+ */
+export const QUIET_SIGN_IN_AFTER_REFUSAL_MS = 60 * 60_000;
 /** LIVE shows while the last successful poll is no older than this many intervals, and at least LIVE_MIN_FRESH_MS. */
 export const LIVE_FRESH_INTERVALS = 3;
 export const LIVE_MIN_FRESH_MS = 30_000;
@@ -40,6 +46,8 @@ export const WATCHDOG_STALL_PAUSES = 3;
 export const DAILY_RELOAD_HOUR = 4;
 /** The page never reloads itself before it has run this long. */
 export const RELOAD_MIN_UPTIME_MS = 60 * 60_000;
+/** The page reloads itself (new build, daily reload) at most once in this time. */
+export const SELF_RELOAD_MIN_GAP_MS = 60 * 60_000;
 /** Storage that has not opened by then counts as unavailable: the display runs from memory. */
 export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
 /** A live answer larger than this is not kept for the next start. */

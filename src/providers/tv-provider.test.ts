@@ -572,9 +572,10 @@ describe('the poll loop never ends', () => {
     expect(store.isLoggedIn).toBe(true);
   });
 
-  it('makes one quiet sign-in per pause and shows the refusal when it cannot mend it', async () => {
+  it('makes one quiet sign-in per pause, and after the server refused the PIN only one an hour', async () => {
     const store = await signedInStore();
-    server.handle(routes(json(401, {}), json(401, { message: 'Wrong PIN' })));
+    let loginAnswer = json(503, 'busy', 'text/plain');
+    server.handle(routes(json(401, {}), (req, res) => loginAnswer(req, res)));
     await runSeconds(10);
     expect(store.linkState).toBe('refused');
     expect(store.errorMessage).toBe(MESSAGES.refused);
@@ -582,7 +583,16 @@ describe('the poll loop never ends', () => {
     await store.fetchLiveFeed(); // a refresh within the pause (refused again: the next pause is 60 s)
     expect(loginRequests()).toHaveLength(1);
     await runSeconds(60);
-    expect(loginRequests()).toHaveLength(2);
+    expect(loginRequests()).toHaveLength(2); // a server that failed is asked again at the next pause
+
+    loginAnswer = json(401, { message: 'Wrong PIN' });
+    await runSeconds(120);
+    expect(loginRequests()).toHaveLength(3); // refused: the stored PIN itself is wrong now
+    await runSeconds(50 * 60);
+    expect(liveRequests().length).toBeGreaterThan(10);
+    expect(loginRequests()).toHaveLength(3);
+    await runSeconds(15 * 60);
+    expect(loginRequests()).toHaveLength(4);
     expect(store.isLoggedIn).toBe(true);
     expect(store.deviceToken).toBe('tok-1');
   });

@@ -20,12 +20,9 @@ import {
   LIVE_FRESH_INTERVALS,
   LIVE_MIN_FRESH_MS,
   LOGIN_TIMEOUT_MS,
-  POLL_BACKOFF_JITTER_RATIO,
-  POLL_BACKOFF_STEPS_MS,
+  QUIET_SIGN_IN_AFTER_REFUSAL_MS,
   RELOAD_MIN_UPTIME_MS,
   STORAGE_OPEN_TIMEOUT_MS,
-  TRANSIENT_BACKOFF_MAX_MS,
-  TRANSIENT_GRACE_MS,
   WATCHDOG_CHECK_MS,
   WATCHDOG_STALL_PAUSES,
 } from '../config/constants';
@@ -44,10 +41,12 @@ import {
 } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
-import { KEYS, SECRET_KEYS, TV_PREFERENCE_KEYS } from './keys';
+import { TV_PREFERENCE_KEYS } from './keys';
+import { LegacyStores } from './legacy-stores';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
-import { failureText, HttpLiveFeedSource, type LiveFeedSource } from './live-source';
+import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
 import { MESSAGES } from './messages';
+import { PollBackoff } from './poll-backoff';
 import { PollTimer } from './poll-timer';
 
 export { KEYS } from './keys';
@@ -134,15 +133,6 @@ type LoginAnswer =
   | { kind: 'ok'; token: string | undefined; name: string | undefined; logo: string | undefined }
   | { kind: 'refused'; message: string };
 
-/** A pause of `ms` drawn from ±20 %. */
-function jittered(ms: number, random: () => number): number {
-  return Math.round(ms * (1 + POLL_BACKOFF_JITTER_RATIO * (2 * random() - 1)));
-}
-
-function backoffStep(count: number): number {
-  return POLL_BACKOFF_STEPS_MS[Math.min(Math.max(count, 1), POLL_BACKOFF_STEPS_MS.length) - 1];
-}
-
 export class TvProvider {
   private s: TvState = initialState();
 
@@ -220,9 +210,9 @@ export class TvProvider {
   private readonly http: HttpClient;
   private readonly live: LiveFeedSource;
   private readonly storage: DisplayStorage;
-  private readonly preferences: KeyValueStore;
-  private readonly legacySecure: KeyValueStore;
-  private readonly random: () => number;
+  private readonly legacy: LegacyStores;
+  /** The plain preference store, where this TV's own preferences live. */
+  private readonly tvPreferences: KeyValueStore;
   private readonly reload: () => void;
   private disposed = false;
   private timer: PollTimer | undefined;
@@ -234,10 +224,10 @@ export class TvProvider {
   private lastPollStartedAt = 0;
   /** The loop's configured interval, in seconds. */
   private intervalSeconds = DEFAULT_POLL_INTERVAL_S;
-  private refusalsInRow = 0;
-  private backoffsInRow = 0;
-  private failingSince: number | undefined;
+  private readonly backoff: PollBackoff;
   private quietSignInAllowed = true;
+  /** When the server last refused the stored PIN at a quiet sign-in. */
+  private pinRefusedAt: number | undefined;
   private announcedLinkState: LinkState | undefined;
   /** The sign-in record as it should be on disk; `recordDirty` while the last write of it failed. */
   private record: SignInRecord = {};
@@ -251,9 +241,9 @@ export class TvProvider {
     this.http = deps.http ?? new FetchHttpClient();
     this.live = deps.live ?? new HttpLiveFeedSource(this.http);
     this.storage = deps.storage ?? new IndexedDbDisplayStorage();
-    this.preferences = deps.preferences ?? new LocalStorageStore();
-    this.legacySecure = deps.legacySecure ?? new ProtectedStore();
-    this.random = deps.random ?? Math.random;
+    this.tvPreferences = deps.preferences ?? new LocalStorageStore();
+    this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure ?? new ProtectedStore());
+    this.backoff = new PollBackoff(deps.random);
     this.reload = deps.reload ?? (() => globalThis.location?.reload());
   }
 
@@ -347,7 +337,7 @@ export class TvProvider {
     this.recordWrites = reading;
     let { record, storageOk } = await reading;
     if (record === undefined) record = await this.migrateLegacy(storageOk);
-    else void this.removeLegacyCopies();
+    else void this.legacy.removeAll();
     if (this.disposed) return;
 
     this.record = { ...record };
@@ -397,13 +387,7 @@ export class TvProvider {
    * be written, so nothing is lost.
    */
   private async migrateLegacy(storageOk: boolean): Promise<SignInRecord> {
-    const record: SignInRecord = {};
-    for (const key of Object.values(KEYS)) {
-      let value: string | undefined;
-      if (SECRET_KEYS.has(key)) value = await this.legacyGet(this.legacySecure, key);
-      value ??= await this.legacyGet(this.preferences, key);
-      if (value !== undefined) record[key] = value;
-    }
+    const record = await this.legacy.read();
     if (Object.keys(record).length === 0) return record;
     if (!storageOk) {
       this.recordDirty = true;
@@ -411,36 +395,11 @@ export class TvProvider {
     }
     try {
       await this.storage.writeSignIn(record);
-      await this.removeLegacyCopies();
+      await this.legacy.removeAll();
     } catch {
       this.recordDirty = true;
     }
     return record;
-  }
-
-  private async legacyGet(store: KeyValueStore, key: string): Promise<string | undefined> {
-    try {
-      await store.open();
-      return await store.get(key);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Removes every value of the older stores; returns the failures. */
-  private async removeLegacyCopies(): Promise<unknown[]> {
-    const failures: unknown[] = [];
-    for (const key of Object.values(KEYS)) {
-      const stores = SECRET_KEYS.has(key) ? [this.preferences, this.legacySecure] : [this.preferences];
-      for (const store of stores) {
-        try {
-          await store.remove(key);
-        } catch (error) {
-          failures.push(error);
-        }
-      }
-    }
-    return failures;
   }
 
   private async restoreKeptFeed(): Promise<void> {
@@ -448,8 +407,9 @@ export class TvProvider {
       const kept = await this.storage.readFeed();
       if (!kept) return;
       const document = this.live.readKept ? await this.live.readKept(kept.text) : parseJson(kept.text);
-      const restored = this.readFeed(document);
-      this.s = { ...this.s, ...restored, lastSuccessAt: kept.receivedAt };
+      const { values, failure } = this.readFeed(document);
+      if (failure !== undefined) return;
+      this.s = { ...this.s, ...values, lastSuccessAt: kept.receivedAt };
       this.keptText = kept.text;
       this.keptAt = kept.receivedAt;
     } catch {
@@ -469,9 +429,7 @@ export class TvProvider {
     this.timer?.cancel();
     if (this.disposed) return;
     this.intervalSeconds = intervalSeconds;
-    this.refusalsInRow = 0;
-    this.backoffsInRow = 0;
-    this.failingSince = undefined;
+    this.backoff.reset();
     this.quietSignInAllowed = true;
     this.timer = this.newTimer(intervalSeconds * 1000);
     this.startWatchdog();
@@ -556,7 +514,7 @@ export class TvProvider {
     }
 
     if (answer.kind === 'status' && (answer.status === 401 || answer.status === 404)) {
-      if (answer.status === 401 && this.quietSignInAllowed && this.s.mobileNumber && this.s.pinCode) {
+      if (answer.status === 401 && this.mayQuietlySignIn()) {
         this.quietSignInAllowed = false;
         const mended = await this.quietSignIn(session);
         if (session !== this.session || this.disposed) return;
@@ -567,9 +525,7 @@ export class TvProvider {
         }
       }
       this.s = { ...this.s, errorMessage: MESSAGES.refused, lastOutcome: 'refused' };
-      this.failingSince ??= Date.now();
-      this.refusalsInRow++;
-      this.setPause(jittered(backoffStep(this.refusalsInRow), this.random));
+      this.setPause(this.backoff.afterRefusal(Date.now()));
     } else {
       const message =
         answer.kind === 'status' ? MESSAGES.unableToFetch(answer.status) : MESSAGES.connectionError(answer.message);
@@ -588,9 +544,7 @@ export class TvProvider {
   private onSuccess(): void {
     const interval = this.intervalSeconds * 1000;
     this.s = { ...this.s, lastOutcome: 'ok', lastSuccessAt: Date.now() };
-    this.refusalsInRow = 0;
-    this.backoffsInRow = 0;
-    this.failingSince = undefined;
+    this.backoff.reset();
     this.quietSignInAllowed = true;
     if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
   }
@@ -601,63 +555,53 @@ export class TvProvider {
    * growing by the back-off steps up to a minute.
    */
   private onTransientFailure(): void {
-    const now = Date.now();
     this.s = { ...this.s, lastOutcome: 'failed' };
-    this.failingSince ??= now;
+    const pause = this.backoff.afterFailure(Date.now());
     const interval = this.intervalSeconds * 1000;
-    if (now - this.failingSince < TRANSIENT_GRACE_MS) {
-      if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
-      return;
-    }
-    this.backoffsInRow++;
-    this.setPause(jittered(Math.min(backoffStep(this.backoffsInRow), TRANSIENT_BACKOFF_MAX_MS), this.random));
+    if (pause !== undefined) this.setPause(pause);
+    else if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
   }
 
   /**
-   * Reads a 200 answer. Returns the new values, or throws at the first member
-   * of the wrong type with what was read before it.
+   * Reads a 200 answer member by member in a fixed order: the new values, and
+   * the failure at the first member of the wrong type (with what was read
+   * before it), if any.
    */
-  private readFeed(document: JsonValue): Partial<TvState> {
-    const next: Partial<TvState> = {};
-    const partial = (error: string) => Object.assign(new LinkError(error), { partial: next });
-    if (!isJsonObject(document)) throw partial('the answer is not a JSON object');
+  private readFeed(document: JsonValue): { values: Partial<TvState>; failure?: string } {
+    const values: Partial<TvState> = {};
+    if (!isJsonObject(document)) return { values, failure: 'the answer is not a JSON object' };
     const config = member(document, 'config');
-    if (config !== undefined && !isJsonObject(config)) throw partial('"config" is not an object');
-    next.config = config === undefined ? undefined : replaceEqualDeep(this.s.config, config);
+    if (config !== undefined && !isJsonObject(config)) return { values, failure: '"config" is not an object' };
+    values.config = config === undefined ? undefined : replaceEqualDeep(this.s.config, config);
 
     const logo = member(config, 'restaurant_logo');
     if (logo !== undefined) {
-      if (typeof logo !== 'string') throw partial('"restaurant_logo" is not a text');
-      next.restaurantLogo = logo;
+      if (typeof logo !== 'string') return { values, failure: '"restaurant_logo" is not a text' };
+      values.restaurantLogo = logo;
     }
     const name = member(config, 'restaurant_name');
     if (name !== undefined) {
-      if (typeof name !== 'string') throw partial('"restaurant_name" is not a text');
-      next.restaurantName = name;
+      if (typeof name !== 'string') return { values, failure: '"restaurant_name" is not a text' };
+      values.restaurantName = name;
     }
     for (const key of LIST_MEMBERS) {
       const value = member(document, key);
-      if (value !== undefined && !Array.isArray(value)) throw partial(`"${key}" is not a list`);
+      if (value !== undefined && !Array.isArray(value)) return { values, failure: `"${key}" is not a list` };
       const field: ListField = LIST_FIELDS[key];
-      next[field] = replaceEqualDeep(this.s[field], value ?? []);
+      values[field] = replaceEqualDeep(this.s[field], value ?? []);
     }
-    return next;
+    return { values };
   }
 
   /**
-   * Takes a 200 answer into the store, member by member in a fixed order.
-   * Returns undefined when all of it was taken, or the failure text; what was
-   * read before a member of the wrong type stays replaced.
+   * Takes a 200 answer into the store. Returns undefined when all of it was
+   * taken, or the failure text; what was read before a member of the wrong
+   * type stays replaced.
    */
   private applyFeed(document: JsonValue): string | undefined {
-    try {
-      this.s = { ...this.s, ...this.readFeed(document) };
-      return undefined;
-    } catch (error) {
-      const partial = (error as { partial?: Partial<TvState> }).partial;
-      if (partial) this.s = { ...this.s, ...partial };
-      return failureText(error);
-    }
+    const { values, failure } = this.readFeed(document);
+    this.s = { ...this.s, ...values };
+    return failure;
   }
 
   /** Keeps a good answer for the next start: small enough, changed, and not more often than every few minutes. */
@@ -796,12 +740,27 @@ export class TvProvider {
     if (!mobile || !pin) return false;
     try {
       const answer = await this.requestSignIn(mobile, pin);
-      if (answer.kind !== 'ok' || session !== this.session || this.disposed) return false;
+      if (session !== this.session || this.disposed) return false;
+      if (answer.kind !== 'ok') {
+        this.pinRefusedAt = Date.now();
+        return false;
+      }
+      this.pinRefusedAt = undefined;
       await this.takeSignIn(mobile, pin, answer);
       return true;
     } catch {
       return false;
     }
+  }
+
+  /**
+   * One quiet sign-in per pause, with a stored mobile number and PIN; once the
+   * server has refused that PIN, only once an hour, so a TV whose PIN was
+   * changed on the server never locks the restaurant's number by guessing.
+   */
+  private mayQuietlySignIn(): boolean {
+    if (!this.quietSignInAllowed || !this.s.mobileNumber || !this.s.pinCode) return false;
+    return this.pinRefusedAt === undefined || Date.now() - this.pinRefusedAt >= QUIET_SIGN_IN_AFTER_REFUSAL_MS;
   }
 
   async loginWithCredentials(mobileNumber: string, pinCode: string): Promise<void> {
@@ -820,6 +779,7 @@ export class TvProvider {
         this.s = { ...this.s, errorMessage: answer.message };
       } else if (answer?.kind === 'ok') {
         this.session++;
+        this.pinRefusedAt = undefined;
         // Storage that fails does not stop the sign-in: the display runs from memory.
         await this.takeSignIn(mobile, pin, answer);
         this.s = { ...this.s, errorMessage: undefined };
@@ -838,8 +798,8 @@ export class TvProvider {
   /** A value of the plain preference store; none when it cannot be read. */
   private async readPreference(key: string): Promise<string | undefined> {
     try {
-      await this.preferences.open();
-      return await this.preferences.get(key);
+      await this.tvPreferences.open();
+      return await this.tvPreferences.get(key);
     } catch {
       return undefined;
     }
@@ -848,7 +808,7 @@ export class TvProvider {
   async setScreenScale(scale: ScreenScale): Promise<void> {
     this.s = { ...this.s, screenScale: scale };
     try {
-      await this.preferences.set(TV_PREFERENCE_KEYS.screenScale, scale);
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.screenScale, scale);
     } catch {
       // The scale is in use even if it could not be stored.
     }
@@ -890,13 +850,14 @@ export class TvProvider {
       lastOutcome: undefined,
     };
     this.session++;
+    this.pinRefusedAt = undefined;
     this.keptText = undefined;
     this.keptAt = undefined;
     this.record = { base_url: this.s.baseUrl };
     this.recordDirty = true;
     const failures: unknown[] = [];
     if (!(await this.writeRecord())) failures.push(new Error('the sign-in record could not be removed'));
-    failures.push(...(await this.removeLegacyCopies()));
+    failures.push(...(await this.legacy.removeAll()));
     try {
       await this.storage.removeFeed();
     } catch (error) {
