@@ -39,7 +39,9 @@ import {
   ProtectedStore,
   type SignInRecord,
 } from '../lib/storage';
+import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
+import { TV_PREFERENCE_KEYS } from './keys';
 import { LegacyStores } from './legacy-stores';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
 import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
@@ -84,6 +86,9 @@ export interface TvState {
   lastOutcome: 'ok' | 'failed' | 'refused' | undefined;
   /** False while the sign-in cannot be kept across a restart (storage failing). */
   canKeepSignIn: boolean;
+  // --- Preferences of this TV (plain preference store, kept across sign-outs) ---
+  /** How the logical canvas maps to the screen (lib/screen-scale). */
+  screenScale: ScreenScale;
 }
 
 export interface TvProviderDeps {
@@ -121,6 +126,7 @@ const initialState = (): TvState => ({
   lastSuccessAt: undefined,
   lastOutcome: undefined,
   canKeepSignIn: true,
+  screenScale: 'auto',
 });
 
 type LoginAnswer =
@@ -184,6 +190,9 @@ export class TvProvider {
   get canKeepSignIn(): boolean {
     return this.s.canKeepSignIn;
   }
+  get screenScale(): ScreenScale {
+    return this.s.screenScale;
+  }
   get pollTimer(): PollTimer | undefined {
     return this.timer;
   }
@@ -202,6 +211,8 @@ export class TvProvider {
   private readonly live: LiveFeedSource;
   private readonly storage: DisplayStorage;
   private readonly legacy: LegacyStores;
+  /** The plain preference store, where this TV's own preferences live. */
+  private readonly tvPreferences: KeyValueStore;
   private readonly reload: () => void;
   private disposed = false;
   private timer: PollTimer | undefined;
@@ -230,7 +241,8 @@ export class TvProvider {
     this.http = deps.http ?? new FetchHttpClient();
     this.live = deps.live ?? new HttpLiveFeedSource(this.http);
     this.storage = deps.storage ?? new IndexedDbDisplayStorage();
-    this.legacy = new LegacyStores(deps.preferences ?? new LocalStorageStore(), deps.legacySecure ?? new ProtectedStore());
+    this.tvPreferences = deps.preferences ?? new LocalStorageStore();
+    this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure ?? new ProtectedStore());
     this.backoff = new PollBackoff(deps.random);
     this.reload = deps.reload ?? (() => globalThis.location?.reload());
   }
@@ -329,8 +341,11 @@ export class TvProvider {
     if (this.disposed) return;
 
     this.record = { ...record };
+    const screenScale = readScreenScale(await this.readPreference(TV_PREFERENCE_KEYS.screenScale));
+    if (this.disposed) return;
     this.s = {
       ...this.s,
+      screenScale,
       baseUrl: record.base_url ?? DEFAULT_BASE_URL,
       mobileNumber: record.mobile_number,
       pinCode: record.pin_code,
@@ -776,6 +791,28 @@ export class TvProvider {
       this.s = { ...this.s, isLoading: false };
       this.notifyListeners();
     }
+  }
+
+  // --- Preferences of this TV ---
+
+  /** A value of the plain preference store; none when it cannot be read. */
+  private async readPreference(key: string): Promise<string | undefined> {
+    try {
+      await this.tvPreferences.open();
+      return await this.tvPreferences.get(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setScreenScale(scale: ScreenScale): Promise<void> {
+    this.s = { ...this.s, screenScale: scale };
+    try {
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.screenScale, scale);
+    } catch {
+      // The scale is in use even if it could not be stored.
+    }
+    this.notifyListeners();
   }
 
   async setBaseUrl(url: string): Promise<void> {

@@ -4,6 +4,7 @@ import { parseJson } from '../lib/json';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { gridGeometry, MenuItemCard, TvMenuPanel } from './tv-menu-panel';
+import { failNetImage } from '../test/pictures';
 
 const STEP_MS = 8_000;
 
@@ -231,7 +232,7 @@ describe('MenuItemCard', () => {
     expect(container.querySelector('.menu-card__loading')).not.toBeNull();
     expect(screen.queryByRole('img', { name: 'No picture' })).toBeNull();
 
-    fireEvent.error(picture!);
+    failNetImage(() => container.querySelector('img')!);
     expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
     expect(container.querySelector('img')).toBeNull();
   });
