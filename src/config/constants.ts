@@ -88,6 +88,10 @@ export const AD_FADE_MS = 600;
 export const AD_TITLE_FONT_PX = 22;
 export const AD_TITLE_MIN_FONT_PX = 14;
 
+// Screen scale
+/** Width of the logical canvas every screen is laid out on, under the "Auto" screen scale. */
+export const CANVAS_WIDTH_PX = 1920;
+
 // Top bar, ticker, order board
 export const TOP_BAR_HEIGHT_PX = 52;
 /** The title row of the order board and of the menu panel. */
@@ -108,6 +112,12 @@ export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;
 export const ORDER_ID_SHOWN_CHARS = 8;
+
+// Pictures
+/** An SVG picture larger than this is not drawn: laying out and painting it would hold the page up. */
+export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
+/** How many picture addresses are remembered as loading only without CORS. */
+export const NO_CORS_ADDRESSES_REMEMBERED = 500;
 
 // Setup screens
 /** How often the countdowns to the next attempt (error view, settings) are redrawn. */

@@ -39,6 +39,7 @@ import {
   ProtectedStore,
   type SignInRecord,
 } from '../lib/storage';
+import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
 import { TV_PREFERENCE_KEYS } from './keys';
 import { LegacyStores } from './legacy-stores';
@@ -85,7 +86,9 @@ export interface TvState {
   lastOutcome: 'ok' | 'failed' | 'refused' | undefined;
   /** False while the sign-in cannot be kept across a restart (storage failing). */
   canKeepSignIn: boolean;
-  // Preferences of this TV (not of the sign-in): kept through sign-out.
+  // --- Preferences of this TV (plain preference store, kept across sign-outs) ---
+  /** How the logical canvas maps to the screen (lib/screen-scale). */
+  screenScale: ScreenScale;
   /** Sound a chime when an order becomes ready; off until switched on in settings. */
   chimeForReadyOrders: boolean;
 }
@@ -125,6 +128,7 @@ const initialState = (): TvState => ({
   lastSuccessAt: undefined,
   lastOutcome: undefined,
   canKeepSignIn: true,
+  screenScale: 'auto',
   chimeForReadyOrders: false,
 });
 
@@ -186,11 +190,14 @@ export class TvProvider {
   get lastOutcome(): TvState['lastOutcome'] {
     return this.s.lastOutcome;
   }
-  get chimeForReadyOrders(): boolean {
-    return this.s.chimeForReadyOrders;
-  }
   get canKeepSignIn(): boolean {
     return this.s.canKeepSignIn;
+  }
+  get screenScale(): ScreenScale {
+    return this.s.screenScale;
+  }
+  get chimeForReadyOrders(): boolean {
+    return this.s.chimeForReadyOrders;
   }
   get pollTimer(): PollTimer | undefined {
     return this.timer;
@@ -210,6 +217,8 @@ export class TvProvider {
   private readonly live: LiveFeedSource;
   private readonly storage: DisplayStorage;
   private readonly legacy: LegacyStores;
+  /** The plain preference store, where this TV's own preferences live. */
+  private readonly tvPreferences: KeyValueStore;
   private readonly reload: () => void;
   private disposed = false;
   private timer: PollTimer | undefined;
@@ -233,15 +242,13 @@ export class TvProvider {
   private keptText: string | undefined;
   private keptAt: number | undefined;
   private reloading = false;
-  /** The plain preference store: this TV's own preferences (and older installs' sign-in). */
-  private readonly preferences: KeyValueStore;
 
   constructor(deps: TvProviderDeps = {}) {
     this.http = deps.http ?? new FetchHttpClient();
     this.live = deps.live ?? new HttpLiveFeedSource(this.http);
     this.storage = deps.storage ?? new IndexedDbDisplayStorage();
-    this.preferences = deps.preferences ?? new LocalStorageStore();
-    this.legacy = new LegacyStores(this.preferences, deps.legacySecure ?? new ProtectedStore());
+    this.tvPreferences = deps.preferences ?? new LocalStorageStore();
+    this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure ?? new ProtectedStore());
     this.backoff = new PollBackoff(deps.random);
     this.reload = deps.reload ?? (() => globalThis.location?.reload());
   }
@@ -337,12 +344,15 @@ export class TvProvider {
     let { record, storageOk } = await reading;
     if (record === undefined) record = await this.migrateLegacy(storageOk);
     else void this.legacy.removeAll();
-    const chime = await this.readTvPreference(TV_PREFERENCE_KEYS.chimeForReadyOrders);
     if (this.disposed) return;
 
     this.record = { ...record };
+    const screenScale = readScreenScale(await this.readPreference(TV_PREFERENCE_KEYS.screenScale));
+    const chime = await this.readPreference(TV_PREFERENCE_KEYS.chimeForReadyOrders);
+    if (this.disposed) return;
     this.s = {
       ...this.s,
+      screenScale,
       baseUrl: record.base_url ?? DEFAULT_BASE_URL,
       mobileNumber: record.mobile_number,
       pinCode: record.pin_code,
@@ -360,31 +370,6 @@ export class TvProvider {
     // A resumed display polls at the default interval until the next sign-in,
     // whatever interval the kept feed names.
     if (this.isLoggedIn) this.startLoop(DEFAULT_POLL_INTERVAL_S);
-  }
-
-  // -------------------------------------------------------------------------
-  // Preferences of this TV
-
-  /** A preference of this TV, or undefined where the plain store cannot be read. */
-  private async readTvPreference(key: string): Promise<string | undefined> {
-    try {
-      await this.preferences.open();
-      return await this.preferences.get(key);
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** Switches the ready-order chime and keeps the choice on this TV; it holds for this run even if it cannot be stored. */
-  async setChimeForReadyOrders(on: boolean): Promise<void> {
-    this.s = { ...this.s, chimeForReadyOrders: on };
-    try {
-      await this.preferences.open();
-      await this.preferences.set(TV_PREFERENCE_KEYS.chimeForReadyOrders, on ? 'true' : 'false');
-    } catch {
-      // In use for this run all the same; the screens must show it.
-    }
-    this.notifyListeners();
   }
 
   private async readStoredRecord(): Promise<{ record: SignInRecord | undefined; storageOk: boolean }> {
@@ -814,6 +799,39 @@ export class TvProvider {
       this.s = { ...this.s, isLoading: false };
       this.notifyListeners();
     }
+  }
+
+  // --- Preferences of this TV ---
+
+  /** A value of the plain preference store; none when it cannot be read. */
+  private async readPreference(key: string): Promise<string | undefined> {
+    try {
+      await this.tvPreferences.open();
+      return await this.tvPreferences.get(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setScreenScale(scale: ScreenScale): Promise<void> {
+    this.s = { ...this.s, screenScale: scale };
+    try {
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.screenScale, scale);
+    } catch {
+      // The scale is in use even if it could not be stored.
+    }
+    this.notifyListeners();
+  }
+
+  /** Switches the ready-order chime and keeps the choice on this TV; it holds for this run even if it cannot be stored. */
+  async setChimeForReadyOrders(on: boolean): Promise<void> {
+    this.s = { ...this.s, chimeForReadyOrders: on };
+    try {
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.chimeForReadyOrders, on ? 'true' : 'false');
+    } catch {
+      // In use for this run all the same; the screens must show it.
+    }
+    this.notifyListeners();
   }
 
   async setBaseUrl(url: string): Promise<void> {

@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json';
+import { failNetImage } from '../test/pictures';
 import { MenuItemCard } from './menu-item-card';
 
 describe('MenuItemCard', () => {
@@ -51,7 +52,7 @@ describe('MenuItemCard', () => {
     expect(container.querySelector('.menu-card__loading')).not.toBeNull();
     expect(screen.queryByRole('img', { name: 'No picture' })).toBeNull();
 
-    fireEvent.error(picture!);
+    failNetImage(() => container.querySelector('img')!);
     expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
     expect(container.querySelector('img')).toBeNull();
   });

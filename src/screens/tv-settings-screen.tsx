@@ -16,6 +16,7 @@ import { focusScopeProps } from '../platform/focus-scope';
 import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ChimeSetting } from './chime-setting';
+import { ScreenScaleRow } from './screen-scale-row';
 import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
@@ -55,8 +56,7 @@ function btnStyle(background: string, wide = false): { className: string; style:
 function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
   return {
     className: 'settings-screen__input',
-    type: 'url',
-    inputMode: 'url',
+    type: 'text',
     placeholder: 'http://localhost:5000',
     autoComplete: 'off',
     autoCapitalize: 'off',
@@ -209,6 +209,7 @@ export function TvSettingsScreen() {
           </Section>
 
           <Section title="This TV">
+            <ScreenScaleRow />
             <ChimeSetting />
           </Section>
         </div>
