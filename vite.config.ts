@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { type BuildStamp, STAMP_FILE, sourceDigest } from './scripts/build-stamp.ts';
 import { metaContentSecurityPolicy } from './server/csp.ts';
+import { heavySvgGuard } from './src/platform/picture-guard.ts';
 
 // TV browsers lag years behind desktop ones: the bundle must run on Chromium 80.
 const TV_BROWSER_TARGET = ['chrome80'];
@@ -145,6 +146,8 @@ export default defineConfig({
               cacheName: 'kivo-images',
               expiration: { maxEntries: 400, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [200] },
+              // An SVG too heavy to draw comes back as a failure and is never stored.
+              plugins: [heavySvgGuard],
             },
           },
           {
@@ -156,6 +159,7 @@ export default defineConfig({
               cacheName: 'kivo-images-opaque',
               expiration: { maxEntries: 30, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
+              plugins: [heavySvgGuard],
             },
           },
         ],

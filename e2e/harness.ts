@@ -91,15 +91,17 @@ export interface OpenDisplayOptions {
    */
   clock?: boolean | 'paused';
   serviceWorkers?: 'allow' | 'block';
+  /** CSS size of the window; 1920×1080 unless given. The pixel ratio stays 1. */
+  viewport?: { width: number; height: number };
 }
 
-/** A fresh profile at 1920×1080, opened at `url`. */
+/** A fresh profile at 1920×1080 (or the given size), opened at `url`. */
 export async function openDisplay(
   browser: Browser,
   url: string,
-  { clock = true, serviceWorkers = 'allow' }: OpenDisplayOptions = {},
+  { clock = true, serviceWorkers = 'allow', viewport = VIEWPORT }: OpenDisplayOptions = {},
 ): Promise<DisplayPage> {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, serviceWorkers });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));

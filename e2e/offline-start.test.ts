@@ -84,7 +84,6 @@ describe.skipIf(!!browserSkipReason())('offline restart in the browser', () => {
     // From the worker's cache, not just the browser's HTTP cache, which a TV may empty at will.
     // The server's answers vary by Origin and encoding, which a bare lookup here does not send.
     const cached = await page.evaluate(
-      // Picture answers carry "Vary: Origin" (CORS), and a bare address has none: any stored answer counts.
       (sources) =>
         Promise.all(sources.map((source) => caches.match(source, { ignoreVary: true }).then((hit) => hit !== undefined))),
       pictures,

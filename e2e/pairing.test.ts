@@ -106,4 +106,23 @@ describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
     expect((await getStats(rig.server.url)).loginRequests).toBe(1);
     expect(display.errors).toEqual([]);
   });
+
+  it('keeps the remote on Connect after a refused sign-in started from it', async () => {
+    display = await openPausedDisplay(rig.browser, rig.server);
+    const { page } = display;
+    await waitForText(page, 'TV Display Sign In');
+    await page.getByLabel('Mobile Number', { exact: true }).fill(DEMO_CREDENTIALS.mobileNumber);
+    await page.getByLabel('Access PIN', { exact: true }).fill('0000');
+    await page.getByLabel('Server Base URL (Local WiFi / Server)', { exact: true }).fill(rig.server.url);
+    await setScenario(rig.server.url, { login: '401' });
+
+    await button(page, 'Connect TV Display').focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alert').waitFor();
+    await button(page, 'Connect TV Display').waitFor();
+    expect(await focusedControl(page)).toBe('Connect TV Display');
+    // The next key moves on from there, not from the top of the form.
+    await page.keyboard.press('ArrowUp');
+    expect(await focusedControl(page)).toBe('Server Base URL (Local WiFi / Server)');
+  });
 });

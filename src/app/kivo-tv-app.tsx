@@ -14,6 +14,7 @@ import { TvProviderHolder, useTvProvider } from '../providers/tv-provider-contex
 import { TvHomeScreen } from '../screens/tv-home-screen';
 import { TvPairingScreen } from '../screens/tv-pairing-screen';
 import { TvSettingsScreen } from '../screens/tv-settings-screen';
+import { ScreenCanvas } from './screen-canvas';
 
 function SignInGate() {
   const store = useTvProvider();
@@ -62,7 +63,9 @@ export function StoreRoot({ createStore = () => createDisplayStore() }: { create
   }, [store]);
   return (
     <TvProviderHolder store={store}>
-      <KivoTvApp />
+      <ScreenCanvas>
+        <KivoTvApp />
+      </ScreenCanvas>
     </TvProviderHolder>
   );
 }

@@ -12,7 +12,7 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FIT_TEXT_MAX_CHARS } from '../config/constants';
 import './fit-text.css';
-import { observeElementSize } from '../hooks/use-element-size';
+import { measureElementSize, observeElementSize } from '../hooks/use-element-size';
 
 interface FitTextProps {
   text: string;
@@ -52,7 +52,8 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
   const measure = useCallback(() => {
     const element = ref.current;
     if (!element) return;
-    lastWidth.current = element.getBoundingClientRect().width;
+    // Logical pixels, as the observer reports them, so an unchanged width is recognised on a scaled canvas.
+    lastWidth.current = measureElementSize(element).width;
     setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
   }, [maxFontPx, minFontPx]);
 

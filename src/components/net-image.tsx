@@ -1,12 +1,31 @@
 /**
  * A picture from the network with a view while it loads and a view when it
  * fails. Pictures are plain <img> elements (never a CSS url() built from feed
- * text); the service worker keeps them in its cache across restarts.
+ * text); the service worker keeps them in its cache across restarts and
+ * refuses SVG answers too heavy to draw.
+ *
+ * A picture is first asked for with CORS, so it is cached at its real size.
+ * A host that sends no CORS headers makes that request fail: the picture is
+ * then asked for once more without CORS (an opaque answer, which still shows)
+ * and the address is remembered, so the next card with it goes straight there.
+ *
+ * Without a service worker nothing would check a picture before the page
+ * draws it: a display served over plain http from a LAN address has none.
+ * There the page fetches the picture itself, refuses an SVG over the limit,
+ * and draws the bytes it fetched (an object URL), so nothing is downloaded
+ * twice.
+ *
+ * A loaded picture is decoded (`decode()`, off the main thread in Chromium)
+ * before it is made visible, so swapping it in never waits for decoding; a
+ * picture whose data cannot be decoded shows the error view.
  */
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
+import { NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES } from '../config/constants';
 
 export type ImageFit = 'cover' | 'contain';
 type Status = 'loading' | 'loaded' | 'failed';
+/** 'checked': fetched and checked by the page itself; 'cors' and 'no-cors': plain <img> requests. */
+type Mode = 'checked' | 'cors' | 'no-cors';
 
 export interface NetImageProps {
   src: string;
@@ -19,29 +38,136 @@ export interface NetImageProps {
   errorView?: ReactNode;
 }
 
+/** Addresses that loaded only without CORS, oldest first. */
+const noCorsAddresses = new Set<string>();
+
+function rememberNoCors(src: string): void {
+  noCorsAddresses.delete(src);
+  noCorsAddresses.add(src);
+  if (noCorsAddresses.size > NO_CORS_ADDRESSES_REMEMBERED) {
+    const oldest = noCorsAddresses.values().next().value;
+    if (oldest !== undefined) noCorsAddresses.delete(oldest);
+  }
+}
+
+/** Forgets which addresses needed the request without CORS (for tests). */
+export function forgetNoCorsAddresses(): void {
+  noCorsAddresses.clear();
+}
+
+/** True where no service worker can be there to check pictures: a page that is not a secure context. */
+function pageChecksPictures(): boolean {
+  return globalThis.isSecureContext === false && typeof fetch === 'function' && typeof URL.createObjectURL === 'function';
+}
+
+/**
+ * Fetches the picture with CORS: an object URL of its bytes, or null when it
+ * must not be drawn (a failed answer, an SVG over the limit). Rejects when the
+ * request itself fails, as it does for a host without CORS headers.
+ */
+async function fetchCheckedPicture(src: string, signal: AbortSignal): Promise<string | null> {
+  const answer = await fetch(src, { mode: 'cors', credentials: 'omit', signal });
+  if (!answer.ok) return null;
+  const type = answer.headers.get('content-type') ?? '';
+  const declared = Number(answer.headers.get('content-length'));
+  if (/svg/i.test(type) && declared > SVG_PICTURE_MAX_BYTES) return null;
+  const bytes = await answer.blob();
+  if (/svg/i.test(type) && bytes.size > SVG_PICTURE_MAX_BYTES) return null;
+  return URL.createObjectURL(bytes);
+}
+
+interface LoadState {
+  src: string;
+  mode: Mode;
+  status: Status;
+  /** In 'checked' mode, the fetched bytes once they passed the check. */
+  objectUrl?: string;
+}
+
+function startFor(src: string): LoadState {
+  if (noCorsAddresses.has(src)) return { src, mode: 'no-cors', status: 'loading' };
+  return { src, mode: pageChecksPictures() ? 'checked' : 'cors', status: 'loading' };
+}
+
 export function NetImage({ src, fit, alt = '', className, loadingView, errorView }: NetImageProps) {
-  // Status belongs to one address: a new address starts loading afresh.
-  const [state, setState] = useState<{ src: string; status: Status }>({ src, status: 'loading' });
-  const status = state.src === src ? state.status : 'loading';
+  const [stored, setState] = useState<LoadState>(() => startFor(src));
+  // The state belongs to one address: a new address starts loading afresh.
+  const state = stored.src === src ? stored : startFor(src);
+  const { mode, status, objectUrl } = state;
+
+  /** Applies `next` only while the same address and attempt are still the current ones. */
+  const update = (next: Partial<LoadState>) =>
+    setState((current) => {
+      const now = current.src === src ? current : startFor(src);
+      return now.mode === mode ? { ...now, ...next } : now;
+    });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch per address and attempt; `update` is remade at every render
+  useEffect(() => {
+    if (mode !== 'checked') return;
+    const controller = new AbortController();
+    let made: string | undefined;
+    fetchCheckedPicture(src, controller.signal).then(
+      (url) => {
+        if (controller.signal.aborted) {
+          if (url) URL.revokeObjectURL(url);
+          return;
+        }
+        made = url ?? undefined;
+        update(url ? { objectUrl: url } : { status: 'failed' });
+      },
+      // No answer at all: perhaps a host without CORS headers; one more try without.
+      () => controller.signal.aborted || update({ mode: 'no-cors', status: 'loading' }),
+    );
+    return () => {
+      controller.abort();
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [mode, src]);
+
   if (status === 'failed') return <>{errorView ?? null}</>;
+
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    const image = event.currentTarget;
+    const decoded = typeof image.decode === 'function' ? image.decode() : Promise.resolve();
+    // A picture replaced while it was decoding has left the page: its outcome no longer counts.
+    decoded.then(
+      () => {
+        if (!image.isConnected) return;
+        if (mode === 'no-cors') rememberNoCors(src);
+        update({ status: 'loaded' });
+      },
+      () => image.isConnected && update({ status: 'failed' }),
+    );
+  };
+
+  const onError = () => {
+    // A failed CORS request may be a host without CORS headers: one more try without.
+    if (mode === 'cors') update({ mode: 'no-cors', status: 'loading' });
+    else update({ status: 'failed' });
+  };
+
+  const shown = mode === 'checked' ? objectUrl : src;
   return (
     <>
       {status === 'loading' && loadingView}
-      <img
-        key={src}
-        src={src}
-        alt={alt}
-        className={className}
-        crossOrigin="anonymous"
-        decoding="async"
-        draggable={false}
-        style={{
-          objectFit: fit,
-          visibility: status === 'loaded' ? 'visible' : 'hidden',
-        }}
-        onLoad={() => setState({ src, status: 'loaded' })}
-        onError={() => setState({ src, status: 'failed' })}
-      />
+      {shown !== undefined && (
+        <img
+          key={`${mode} ${shown}`}
+          src={shown}
+          alt={alt}
+          className={className}
+          crossOrigin={mode === 'cors' ? 'anonymous' : undefined}
+          decoding="async"
+          draggable={false}
+          style={{
+            objectFit: fit,
+            visibility: status === 'loaded' ? 'visible' : 'hidden',
+          }}
+          onLoad={onLoad}
+          onError={onError}
+        />
+      )}
     </>
   );
 }

@@ -88,6 +88,10 @@ export const AD_FADE_MS = 600;
 export const AD_TITLE_FONT_PX = 22;
 export const AD_TITLE_MIN_FONT_PX = 14;
 
+// Screen scale
+/** Width of the logical canvas every screen is laid out on, under the "Auto" screen scale. */
+export const CANVAS_WIDTH_PX = 1920;
+
 // Top bar, ticker, order board
 export const TOP_BAR_HEIGHT_PX = 52;
 /** The title row of the order board and of the menu panel. */
@@ -97,12 +101,23 @@ export const TICKER_CYCLE_MS = 25_000;
 export const ORDER_CARD_GRID_HEIGHT_PX = 94;
 /** Space around and between order cards, in the grid and the list. */
 export const ORDER_CARD_SPACING_PX = 10;
-/** No order card in the list is lower than this; it sizes how many cards a column draws. */
-export const ORDER_CARD_MIN_HEIGHT_PX = 56;
+/** Every order card of a list column is this high, with or without a table chip. */
+export const ORDER_CARD_LIST_HEIGHT_PX = 74;
+/** A column holding more cards than it shows turns to its next page this often. */
+export const ORDER_PAGE_TURN_MS = 8_000;
+export const ORDER_PAGE_FADE_MS = 500;
+/** An order that has just become ready glows this long. */
+export const READY_GLOW_MS = 30_000;
 export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;
 export const ORDER_ID_SHOWN_CHARS = 8;
+
+// Pictures
+/** An SVG picture larger than this is not drawn: laying out and painting it would hold the page up. */
+export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
+/** How many picture addresses are remembered as loading only without CORS. */
+export const NO_CORS_ADDRESSES_REMEMBERED = 500;
 
 // Setup screens
 /** How often the countdowns to the next attempt (error view, settings) are redrawn. */
@@ -115,3 +130,9 @@ export const SETTINGS_COLUMN_WIDTH_PX = 520;
 export const POINTER_HIDE_AFTER_MS = 3_000;
 /** How often a display that never navigates asks whether a new build of the app is out. */
 export const APP_UPDATE_CHECK_MS = 60 * 60_000;
+
+// Ready-order chime
+/** A chime the browser lets sound only this long after it was due is dropped, not played late. */
+export const CHIME_LATE_AFTER_MS = 1_000;
+/** A quiet audio context is suspended after this long (the chime's notes last under 2 s), so it renders no silence for months. */
+export const CHIME_REST_AFTER_MS = 3_000;

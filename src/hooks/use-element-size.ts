@@ -18,10 +18,27 @@ type SizeListener = (size: ElementSize) => void;
 let sharedObserver: ResizeObserver | undefined;
 const sizeListeners = new Map<Element, SizeListener>();
 
-function boxOf(element: Element): ElementSize {
-  const rect = element.getBoundingClientRect();
-  return { width: rect.width, height: rect.height };
+/**
+ * The scale the element is drawn at: the screen canvas (app/screen-canvas)
+ * carries it as data-layout-scale. Boxes on screen are that much larger than
+ * the layout's logical pixels, which ResizeObserver reports.
+ */
+function layoutScaleOf(element: Element): number {
+  const scale = Number(element.closest('[data-layout-scale]')?.getAttribute('data-layout-scale'));
+  return scale > 0 ? scale : 1;
 }
+
+/** Layout keeps sizes in 1/64 px: rounding to it undoes the float error of scaling there and back. */
+const toLayoutUnit = (px: number) => Math.round(px * 64) / 64;
+
+/** The element's box in logical pixels, whatever scale the canvas is drawn at. */
+export function measureElementSize(element: Element): ElementSize {
+  const rect = element.getBoundingClientRect();
+  const scale = layoutScaleOf(element);
+  return { width: toLayoutUnit(rect.width / scale), height: toLayoutUnit(rect.height / scale) };
+}
+
+
 
 /**
  * Calls `listener` with the element's content size each time it changes (not
@@ -29,7 +46,7 @@ function boxOf(element: Element): ElementSize {
  */
 export function observeElementSize(element: Element, listener: SizeListener): () => void {
   if (typeof ResizeObserver === 'undefined') {
-    const onResize = () => listener(boxOf(element));
+    const onResize = () => listener(measureElementSize(element));
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }
@@ -64,7 +81,7 @@ export function useElementSize<T extends Element>(): ElementSize & { ref: RefObj
     if (!element) return;
     const update = (next: ElementSize) =>
       setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
-    update(boxOf(element));
+    update(measureElementSize(element));
     return observeElementSize(element, update);
   }, []);
   return { ref, ...size };

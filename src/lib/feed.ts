@@ -29,18 +29,18 @@ export function textMember(record: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export function flagMember(record: unknown, key: string): boolean | undefined {
+function flagMember(record: unknown, key: string): boolean | undefined {
   const value = member(record, key);
   return typeof value === 'boolean' ? value : undefined;
 }
 
 /** An integer member (a JSON number written without fraction or exponent). */
-export function integerMember(record: unknown, key: string): bigint | undefined {
+function integerMember(record: unknown, key: string): bigint | undefined {
   const value = member(record, key);
   return typeof value === 'bigint' ? value : undefined;
 }
 
-export function listMember(record: unknown, key: string): JsonValue[] | undefined {
+function listMember(record: unknown, key: string): JsonValue[] | undefined {
   const value = member(record, key);
   return Array.isArray(value) ? value : undefined;
 }
@@ -51,7 +51,7 @@ export function objectMember(record: unknown, key: string): JsonObject | undefin
 }
 
 /** Shortest decimal form of a real number with at least one decimal: 120 → "120.0", 99.5 → "99.5". */
-export function realText(value: number): string {
+function realText(value: number): string {
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
@@ -103,7 +103,7 @@ export interface DisplaySettings {
   menuDisplayMode: string;
 }
 
-export const DEFAULT_VISIBLE_STATUSES: readonly string[] = ['preparing', 'ready'];
+const DEFAULT_VISIBLE_STATUSES: readonly string[] = ['preparing', 'ready'];
 
 /** Visible order statuses: the configured list (elements taken as texts) or "preparing", "ready". */
 export function visibleOrderStatuses(config: JsonObject | undefined): string[] {

@@ -67,14 +67,9 @@ function assertHttpUrl(url: string): void {
   }
 }
 
-function describeNetworkFailure(error: unknown): string {
-  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
-  const code = typeof cause?.code === 'string' ? cause.code : undefined;
-  if (code === 'ECONNREFUSED') return 'the server refused the connection';
-  if (code === 'ENOTFOUND' || code === 'EAI_AGAIN') return 'the server name could not be found';
-  if (code) return `could not connect to the server (${code})`;
-  return 'could not connect to the server';
-}
+// A browser's fetch says nothing about why a connection failed (its TypeError
+// carries no reason, on purpose), so neither does the display.
+const NETWORK_FAILURE = 'could not connect to the server';
 
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
@@ -102,11 +97,11 @@ export class FetchHttpClient implements HttpClient {
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
-    } catch (error) {
+    } catch {
       if (timedOut) {
         throw new LinkError(`the server did not answer within ${Math.round(timeoutMs / 1000)} seconds`, 'timeout');
       }
-      throw new LinkError(describeNetworkFailure(error), 'connection');
+      throw new LinkError(NETWORK_FAILURE, 'connection');
     } finally {
       clearTimeout(timer);
     }

@@ -12,3 +12,9 @@ export type PersistedKey = (typeof KEYS)[keyof typeof KEYS];
 
 /** The credentials: sealed at rest, never in the plain preference store. */
 export const SECRET_KEYS: ReadonlySet<string> = new Set<string>([KEYS.pinCode, KEYS.deviceToken]);
+
+/** Preferences of this TV, in the plain preference store: not part of the sign-in, kept across sign-outs. */
+export const TV_PREFERENCE_KEYS = {
+  screenScale: 'screen_scale',
+  chimeForReadyOrders: 'chime_ready_orders',
+} as const;

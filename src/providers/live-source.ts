@@ -39,7 +39,7 @@ function failureKind(error: unknown): LinkFailure {
 }
 
 /** Decodes and parses a 200 body; failures come back as an unreadable answer. */
-export function readLiveDocument(body: Uint8Array, contentType: string | null): LiveAnswer {
+function readLiveDocument(body: Uint8Array, contentType: string | null): LiveAnswer {
   try {
     const text = decodeBody(body, contentType);
     return { kind: 'document', document: parseJson(text), text, bytes: body.byteLength };

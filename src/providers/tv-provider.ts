@@ -39,7 +39,9 @@ import {
   ProtectedStore,
   type SignInRecord,
 } from '../lib/storage';
+import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
+import { TV_PREFERENCE_KEYS } from './keys';
 import { LegacyStores } from './legacy-stores';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
 import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
@@ -84,6 +86,11 @@ export interface TvState {
   lastOutcome: 'ok' | 'failed' | 'refused' | undefined;
   /** False while the sign-in cannot be kept across a restart (storage failing). */
   canKeepSignIn: boolean;
+  // --- Preferences of this TV (plain preference store, kept across sign-outs) ---
+  /** How the logical canvas maps to the screen (lib/screen-scale). */
+  screenScale: ScreenScale;
+  /** Sound a chime when an order becomes ready; off until switched on in settings. */
+  chimeForReadyOrders: boolean;
 }
 
 export interface TvProviderDeps {
@@ -92,7 +99,7 @@ export interface TvProviderDeps {
   live?: LiveFeedSource;
   /** The sign-in record and the kept feed. */
   storage?: DisplayStorage;
-  /** The plain preference store (localStorage): where older installs kept their values. */
+  /** The plain preference store (localStorage): this TV's own preferences, and where older installs kept their values. */
   preferences?: KeyValueStore;
   /** The protected storage of older installs (PIN and token). */
   legacySecure?: KeyValueStore;
@@ -121,6 +128,8 @@ const initialState = (): TvState => ({
   lastSuccessAt: undefined,
   lastOutcome: undefined,
   canKeepSignIn: true,
+  screenScale: 'auto',
+  chimeForReadyOrders: false,
 });
 
 type LoginAnswer =
@@ -184,6 +193,12 @@ export class TvProvider {
   get canKeepSignIn(): boolean {
     return this.s.canKeepSignIn;
   }
+  get screenScale(): ScreenScale {
+    return this.s.screenScale;
+  }
+  get chimeForReadyOrders(): boolean {
+    return this.s.chimeForReadyOrders;
+  }
   get pollTimer(): PollTimer | undefined {
     return this.timer;
   }
@@ -202,6 +217,8 @@ export class TvProvider {
   private readonly live: LiveFeedSource;
   private readonly storage: DisplayStorage;
   private readonly legacy: LegacyStores;
+  /** The plain preference store, where this TV's own preferences live. */
+  private readonly tvPreferences: KeyValueStore;
   private readonly reload: () => void;
   private disposed = false;
   private timer: PollTimer | undefined;
@@ -230,7 +247,8 @@ export class TvProvider {
     this.http = deps.http ?? new FetchHttpClient();
     this.live = deps.live ?? new HttpLiveFeedSource(this.http);
     this.storage = deps.storage ?? new IndexedDbDisplayStorage();
-    this.legacy = new LegacyStores(deps.preferences ?? new LocalStorageStore(), deps.legacySecure ?? new ProtectedStore());
+    this.tvPreferences = deps.preferences ?? new LocalStorageStore();
+    this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure ?? new ProtectedStore());
     this.backoff = new PollBackoff(deps.random);
     this.reload = deps.reload ?? (() => globalThis.location?.reload());
   }
@@ -329,8 +347,12 @@ export class TvProvider {
     if (this.disposed) return;
 
     this.record = { ...record };
+    const screenScale = readScreenScale(await this.readPreference(TV_PREFERENCE_KEYS.screenScale));
+    const chime = await this.readPreference(TV_PREFERENCE_KEYS.chimeForReadyOrders);
+    if (this.disposed) return;
     this.s = {
       ...this.s,
+      screenScale,
       baseUrl: record.base_url ?? DEFAULT_BASE_URL,
       mobileNumber: record.mobile_number,
       pinCode: record.pin_code,
@@ -339,6 +361,7 @@ export class TvProvider {
       restaurantLogo: record.restaurant_logo,
       isRestored: true,
       canKeepSignIn: storageOk && !this.recordDirty,
+      chimeForReadyOrders: chime === 'true',
     };
     if (this.isLoggedIn && storageOk) await this.restoreKeptFeed();
     if (this.disposed) return;
@@ -776,6 +799,39 @@ export class TvProvider {
       this.s = { ...this.s, isLoading: false };
       this.notifyListeners();
     }
+  }
+
+  // --- Preferences of this TV ---
+
+  /** A value of the plain preference store; none when it cannot be read. */
+  private async readPreference(key: string): Promise<string | undefined> {
+    try {
+      await this.tvPreferences.open();
+      return await this.tvPreferences.get(key);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setScreenScale(scale: ScreenScale): Promise<void> {
+    this.s = { ...this.s, screenScale: scale };
+    try {
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.screenScale, scale);
+    } catch {
+      // The scale is in use even if it could not be stored.
+    }
+    this.notifyListeners();
+  }
+
+  /** Switches the ready-order chime and keeps the choice on this TV; it holds for this run even if it cannot be stored. */
+  async setChimeForReadyOrders(on: boolean): Promise<void> {
+    this.s = { ...this.s, chimeForReadyOrders: on };
+    try {
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.chimeForReadyOrders, on ? 'true' : 'false');
+    } catch {
+      // In use for this run all the same; the screens must show it.
+    }
+    this.notifyListeners();
   }
 
   async setBaseUrl(url: string): Promise<void> {

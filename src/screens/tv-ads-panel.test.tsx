@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { TvAdsPanel } from './tv-ads-panel';
+import { failNetImage } from '../test/pictures';
 
 async function mountPanel(feed: string | object) {
   const test = createTestStore();
@@ -209,7 +210,7 @@ describe('TvAdsPanel', () => {
       '{"offer_items":[{"badge_text":"2 for 1","menu_item":{"name":"Lassi","image_url":"http://pictures.test/gone.jpg"}}]}',
     );
     expect(container.querySelector('.ads-panel__gradient')).toBeNull();
-    fireEvent.error(container.querySelector('img')!);
+    failNetImage(() => container.querySelector('img')!);
     expect(container.querySelector('.ads-panel__gradient--offer')).not.toBeNull();
     expect(screen.getByText('2 for 1')).toBeInTheDocument();
     expect(screen.getByText('Lassi')).toBeInTheDocument();

@@ -23,6 +23,7 @@ import {
   textMember,
 } from '../lib/feed';
 import type { TvProvider } from '../providers/tv-provider';
+import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './tv-ads-panel.css';
 
@@ -63,43 +64,34 @@ function afterNextFrame(task: () => void): () => void {
 
 export function TvAdsPanel() {
   const store = useTvProvider();
-  const storeRef = useRef(store);
-  storeRef.current = store;
+  const latestStore = useLatest(store);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const slideIndex = useRef(0);
   const lastSlideCount = useRef(0);
-  const slideTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const slideTimer = useComponentTimer();
   const cancelFrameTask = useRef<(() => void) | undefined>(undefined);
-  const mounted = useRef(false);
 
   const scheduleNext = useCallback(() => {
-    if (slideTimer.current !== undefined) clearTimeout(slideTimer.current);
-    slideTimer.current = undefined;
-    if (!mounted.current) return;
-    const list = slides(storeRef.current);
+    slideTimer.cancel();
+    if (!slideTimer.isMounted()) return;
+    const list = slides(latestStore.current);
     if (list.length === 0) return;
     if (slideIndex.current >= list.length) slideIndex.current = 0;
     const seconds = slideDurationSeconds(list[slideIndex.current]);
-    slideTimer.current = setTimeout(() => {
-      slideTimer.current = undefined;
-      if (!mounted.current) return;
-      const current = slides(storeRef.current);
+    slideTimer.once(seconds * 1000, () => {
+      const current = slides(latestStore.current);
       if (current.length > 0) {
         slideIndex.current = (slideIndex.current + 1) % current.length;
         redraw();
       }
       scheduleNext();
-    }, seconds * 1000);
-  }, []);
+    });
+  }, [slideTimer, latestStore]);
 
-  // Declared first so `mounted` is set before the count check below asks for a frame task.
+  // The timer hook above is live by now, so the first slide's timer can be armed here.
   useLayoutEffect(() => {
-    mounted.current = true;
     scheduleNext();
     return () => {
-      mounted.current = false;
-      if (slideTimer.current !== undefined) clearTimeout(slideTimer.current);
-      slideTimer.current = undefined;
       cancelFrameTask.current?.();
       cancelFrameTask.current = undefined;
     };

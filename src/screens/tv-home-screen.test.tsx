@@ -10,6 +10,7 @@ import { MESSAGES } from '../providers/messages';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { buildLayout, timeStr, TopBar, TvHomeScreen } from './tv-home-screen';
+import { failNetImage } from '../test/pictures';
 
 // The menu and ads panels have their own tests; here only their place matters.
 vi.mock('./tv-menu-panel', () => ({
@@ -251,7 +252,7 @@ describe('TopBar', () => {
 
   it('falls back to the built-in logo, then to the menu icon', () => {
     bar({}, { restaurantLogo: 'http://store/broken.png' });
-    fireEvent.error(screen.getByAltText('Restaurant logo'));
+    failNetImage(() => screen.getByAltText('Restaurant logo'));
     expect(screen.queryByAltText('Restaurant logo')).not.toBeInTheDocument();
     fireEvent.error(screen.getByAltText('KivoMenu'));
     expect(screen.getByRole('img', { name: 'KivoMenu' }).tagName.toLowerCase()).toBe('svg');

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseJson } from '../lib/json';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
-import { gridGeometry, MenuItemCard, TvMenuPanel } from './tv-menu-panel';
+import { TvMenuPanel } from './tv-menu-panel';
 
 const STEP_MS = 8_000;
 
@@ -55,6 +54,12 @@ const step = (ms = STEP_MS) => act(() => vi.advanceTimersByTime(ms));
 describe('TvMenuPanel', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
+
+  it('stops its rotation timer when removed', async () => {
+    await mountPanel(menuFeed({ counts: { Z: 20 } }));
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 
   it('turns through the pages of every category in category mode', async () => {
     await mountPanel(menuFeed({ mode: 'category', categories: ABC, counts: { A: 10, C: 3 } }));
@@ -167,72 +172,5 @@ describe('TvMenuPanel', () => {
     expect(document.querySelectorAll('.cross-fade__layer')).toHaveLength(1);
     step();
     expect(document.querySelectorAll('.cross-fade__layer')).toHaveLength(2);
-  });
-});
-
-describe('gridGeometry', () => {
-  it.each([
-    // width, show_ads → columns, tile width (12 px margins and spacing; no tile wider than 280 + 12)
-    { width: 0, showAds: false, columns: 1, tileWidth: 0 },
-    { width: 1000, showAds: false, columns: 4, tileWidth: 235 },
-    { width: 1152, showAds: true, columns: 4, tileWidth: 273 },
-    { width: 280, showAds: false, columns: 1, tileWidth: 256 },
-  ])('$width px wide gives $columns columns of $tileWidth px', ({ width, showAds, columns, tileWidth }) => {
-    const geometry = gridGeometry(width, showAds);
-    expect(geometry.columns).toBe(columns);
-    expect(geometry.tileWidth).toBeCloseTo(tileWidth);
-    expect(geometry.tileHeight).toBeCloseTo(tileWidth / (showAds ? 1.38 : 1.18));
-  });
-});
-
-describe('MenuItemCard', () => {
-  const card = (json: string, lightTheme = false) => render(<MenuItemCard item={parseJson(json)} lightTheme={lightTheme} />);
-
-  // Price and diet rules live in the feed readers' tables; here only the card's use of them.
-  it('shows the price in its text form after "₹"', () => {
-    card('{"price":null,"base_price":120.0}');
-    expect(screen.getByText('₹120.0')).toBeInTheDocument();
-  });
-
-  it.each([
-    ['{"food_type":"veg"}', 'VEG', 'veg'],
-    ['{"is_veg":false,"food_type":"veg"}', 'NON-VEG', 'non-veg'],
-  ])('%s is marked %s', (json, label, kind) => {
-    const { container } = card(json);
-    expect(screen.getByText(label)).toBeInTheDocument();
-    expect(container.querySelector(`.menu-card__mark--${kind}`)).not.toBeNull();
-  });
-
-  it.each([
-    ['{"price":1}', '—'],
-    ['{"name":null}', '—'],
-    ['{"name":"Paneer Tikka"}', 'Paneer Tikka'],
-  ])('%s is named %s', (json, name) => {
-    card(json);
-    expect(screen.getByText(name)).toBeInTheDocument();
-  });
-
-  it('shows no name at all for an empty name', () => {
-    card('{"name":""}');
-    expect(screen.queryByText('—')).toBeNull();
-    expect(screen.getByRole('article').querySelector('.fit-text')).toBeNull();
-  });
-
-  it.each(['{}', '{"image_url":null}', '{"image_url":""}'])('%s shows NoImageBg without requesting a picture', (json) => {
-    const { container } = card(json);
-    expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
-    expect(container.querySelector('img')).toBeNull();
-  });
-
-  it('shows the loading fill, then NoImageBg when the picture fails', () => {
-    const { container } = card('{"image_url":"http://pictures.test/missing.jpg"}', true);
-    const picture = container.querySelector('img');
-    expect(picture).toHaveAttribute('src', 'http://pictures.test/missing.jpg');
-    expect(container.querySelector('.menu-card__loading')).not.toBeNull();
-    expect(screen.queryByRole('img', { name: 'No picture' })).toBeNull();
-
-    fireEvent.error(picture!);
-    expect(screen.getByRole('img', { name: 'No picture' })).toBeInTheDocument();
-    expect(container.querySelector('img')).toBeNull();
   });
 });

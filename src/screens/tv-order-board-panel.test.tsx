@@ -1,10 +1,11 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson } from '../lib/json';
 import type { JsonValue } from '../lib/feed';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
-import { cardsPerRow, cardsToDraw, OrderCard, TvOrderBoardPanel } from './tv-order-board-panel';
+import { resetChimeForTests } from '../platform/chime';
+import { OrderCard, TvOrderBoardPanel } from './tv-order-board-panel';
 
 const NOW = new Date('2024-05-01T12:00:00Z');
 
@@ -22,9 +23,9 @@ class FakeResizeObserver {
   disconnect() {
     this.targets = [];
   }
-  static resizeAll(width: number) {
+  static resizeAll(width: number, height = 0) {
     for (const observer of FakeResizeObserver.all) {
-      const entries = observer.targets.map((target) => ({ target, contentRect: { width } }) as ResizeObserverEntry);
+      const entries = observer.targets.map((target) => ({ target, contentRect: { width, height } }) as ResizeObserverEntry);
       if (entries.length) observer.callback(entries, observer as unknown as ResizeObserver);
     }
   }
@@ -43,14 +44,14 @@ afterEach(() => {
 });
 
 async function showBoard(feed: object, lightTheme = false) {
-  const { store, showFeed } = createTestStore();
+  const test = createTestStore();
   render(
-    <TvProviderHolder store={store}>
+    <TvProviderHolder store={test.store}>
       <TvOrderBoardPanel lightTheme={lightTheme} />
     </TvProviderHolder>,
   );
-  await act(() => showFeed(feed));
-  return store;
+  await act(() => test.showFeed(feed));
+  return test;
 }
 
 const columnTitles = () => screen.queryAllByRole('heading', { level: 3 }).map((heading) => heading.textContent);
@@ -94,12 +95,25 @@ describe('TvOrderBoardPanel columns', () => {
     expect(columnContents()).toEqual(expected);
   });
 
-  it('gives statuses it does not know a grey column with a plain dot', async () => {
-    await showBoard({ config: { visible_order_statuses: ['delayed'] }, orders: ORDERS });
-    const header = screen.getByRole('heading', { name: 'DELAYED' }).parentElement!;
-    expect(header).toHaveStyle({ color: 'rgb(158, 158, 158)', background: 'rgba(158, 158, 158, 0.1)' });
-    const ready = screen.getByRole('heading', { name: 'READY! 🎉' }).parentElement!;
-    expect(ready).toHaveStyle({ color: 'rgb(34, 197, 94)' });
+  it.each([
+    // status, title, colour; dark header strips at 10 %, dark column borders at 15 %
+    ['pending', 'PENDING', '245, 158, 11'],
+    ['accepted', 'ACCEPTED', '59, 130, 246'],
+    ['preparing', 'PREPARING', '249, 115, 22'],
+    ['ready', 'READY! 🎉', '34, 197, 94'],
+    ['completed', 'DONE', '107, 114, 128'],
+    ['delayed', 'DELAYED', '158, 158, 158'],
+  ])('a "%s" column is titled %s in rgb(%s)', async (status, title, rgb) => {
+    await showBoard({ config: { visible_order_statuses: [status] }, orders: [{ order_number: 1, status }] });
+    const header = screen.getByRole('heading', { name: title }).parentElement!;
+    expect(header).toHaveStyle({ color: `rgb(${rgb})`, background: `rgba(${rgb}, 0.1)` });
+    expect(header.parentElement).toHaveStyle({ borderColor: `rgba(${rgb}, 0.15)` });
+  });
+
+  it('tints the header strips 12 % in the light theme', async () => {
+    await showBoard({ orders: ORDERS }, true);
+    const header = screen.getByRole('heading', { name: 'PREPARING' }).parentElement!;
+    expect(header).toHaveStyle({ background: 'rgba(249, 115, 22, 0.12)' });
   });
 
   it.each([
@@ -115,28 +129,6 @@ describe('TvOrderBoardPanel columns', () => {
 });
 
 describe('column arrangement', () => {
-  it.each([
-    [901, 4],
-    [900, 3],
-    [681, 3],
-    [680, 2],
-    [461, 2],
-    [460, 1],
-    [0, 1],
-  ])('a body %i px wide holds %i cards per row', (width, perRow) => {
-    expect(cardsPerRow(width)).toBe(perRow);
-  });
-
-  it.each([
-    ['no layout yet: all', 300, 1, 0, 0, 300],
-    ['a 900 px list: what fits and a row more', 300, 1, 900, 0, 15],
-    ['a 900 px grid of 4', 300, 4, 900, 0, 40],
-    ['after scrolling a screen down', 300, 4, 900, 1, 80],
-    ['fewer orders than fit', 5, 4, 900, 0, 5],
-  ])('draws cards for %s', (_name, total, perRow, height, screens, expected) => {
-    expect(cardsToDraw(total, perRow, height, screens)).toBe(expected);
-  });
-
   it('switches between grid and list as the column body is resized', async () => {
     await showBoard({ orders: ORDERS });
     const preparing = screen.getByRole('region', { name: 'Preparing' });
@@ -215,5 +207,171 @@ describe('order ages on an idle board', () => {
     expect(screen.getByText('1m ago')).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(60 * 60_000));
     expect(screen.getByText('1h 1m ago')).toBeInTheDocument();
+  });
+});
+
+/** `count` ready orders numbered from `from`, in feed order. */
+const readyOrders = (count: number, from = 1) =>
+  Array.from({ length: count }, (_, i) => ({ id: `r${from + i}`, order_number: from + i, status: 'ready' }));
+
+/** Order numbers on screen in a column; the page fading out is hidden and does not count. */
+function shownIn(columnName: string) {
+  const column = screen.getByRole('region', { name: columnName });
+  return within(column)
+    .queryAllByRole('article')
+    .filter((card) => !card.closest('[aria-hidden="true"]'))
+    .map((card) => card.querySelector('.order-card__number')?.textContent);
+}
+
+const pageText = (columnName: string) =>
+  screen.getByRole('region', { name: columnName }).querySelector('.order-column__page')?.textContent ?? null;
+
+describe('a column with more cards than it shows', () => {
+  // A list body 430 px high shows five 74 px cards.
+  async function showTwelveReady() {
+    const test = await showBoard({ orders: readyOrders(12) });
+    act(() => FakeResizeObserver.resizeAll(400, 430));
+    return test;
+  }
+
+  it('turns its pages every 8 s, counting them in its header, and comes round again', async () => {
+    await showTwelveReady();
+    const seen = [[pageText('Ready! 🎉'), shownIn('Ready! 🎉')]];
+    for (let turn = 0; turn < 3; turn++) {
+      act(() => vi.advanceTimersByTime(8_000));
+      seen.push([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]);
+    }
+    expect(seen).toEqual([
+      ['1/3', ['#1', '#2', '#3', '#4', '#5']],
+      ['2/3', ['#6', '#7', '#8', '#9', '#10']],
+      ['3/3', ['#11', '#12']],
+      ['1/3', ['#1', '#2', '#3', '#4', '#5']],
+    ]);
+  });
+
+  it('draws only the page on screen once the 500 ms fade is over', async () => {
+    await showTwelveReady();
+    act(() => vi.advanceTimersByTime(8_000));
+    const column = screen.getByRole('region', { name: 'Ready! 🎉' });
+    // Cards in the document, hidden or not.
+    expect(column.querySelectorAll('article')).toHaveLength(10);
+    act(() => vi.advanceTimersByTime(500));
+    expect(column.querySelectorAll('article')).toHaveLength(5);
+  });
+
+  it('goes back to its first page when the page shown is gone, and loses its count when all fit', async () => {
+    const { showFeed } = await showTwelveReady();
+    act(() => vi.advanceTimersByTime(16_000));
+    expect(pageText('Ready! 🎉')).toBe('3/3');
+    await act(() => showFeed({ orders: readyOrders(8) }));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['1/2', ['#1', '#2', '#3', '#4', '#5']]);
+    await act(() => showFeed({ orders: readyOrders(5) }));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual([null, ['#1', '#2', '#3', '#4', '#5']]);
+    act(() => vi.advanceTimersByTime(8_000));
+    expect(shownIn('Ready! 🎉')).toEqual(['#1', '#2', '#3', '#4', '#5']);
+  });
+
+  it('leaves no timer behind when the board goes, paging and glowing as it was', async () => {
+    const { showFeed } = await showTwelveReady();
+    await act(() => showFeed({ orders: [{ id: 'new', order_number: 99, status: 'ready' }, ...readyOrders(12)] }));
+    expect(document.querySelector('.order-card--new')).not.toBeNull();
+    cleanup();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('leaves a column that fits as it is: no count, every card, no turning', async () => {
+    await showBoard({ orders: [...readyOrders(12), { order_number: 50, status: 'preparing' }] });
+    act(() => FakeResizeObserver.resizeAll(400, 430));
+    act(() => vi.advanceTimersByTime(8_000));
+    expect([pageText('Preparing'), shownIn('Preparing')]).toEqual([null, ['#50']]);
+  });
+});
+
+describe('an order that has just become ready', () => {
+  const glowingNumbers = () =>
+    Array.from(document.querySelectorAll('.order-card--new'), (card) => card.querySelector('.order-card__number')?.textContent);
+
+  const preparing = (n: number) => ({ id: `r${n}`, order_number: n, status: 'preparing' });
+
+  it('glows for 30 s in its place; orders ready in the first answer never do', async () => {
+    const { showFeed } = await showBoard({ orders: [...readyOrders(2), preparing(3), preparing(4)] });
+    expect(glowingNumbers()).toEqual([]);
+    await act(() => showFeed({ orders: [...readyOrders(3), preparing(4)] }));
+    expect(glowingNumbers()).toEqual(['#3']);
+    expect(shownIn('Ready! 🎉')).toEqual(['#1', '#2', '#3']);
+    act(() => vi.advanceTimersByTime(20_000));
+    await act(() => showFeed({ orders: readyOrders(4) }));
+    expect(glowingNumbers()).toEqual(['#3', '#4']);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(glowingNumbers()).toEqual(['#4']);
+    act(() => vi.advanceTimersByTime(20_000));
+    expect(glowingNumbers()).toEqual([]);
+  });
+
+  it('is not announced for orders already ready before the first answer arrived', async () => {
+    const test = createTestStore();
+    render(
+      <TvProviderHolder store={test.store}>
+        <TvOrderBoardPanel lightTheme={false} />
+      </TvProviderHolder>,
+    );
+    await act(() => test.showFeed('not json'));
+    await act(() => test.showFeed({ config: {}, orders: readyOrders(2) }));
+    await act(() => test.showFeed({ config: {}, orders: readyOrders(2) }));
+    expect(glowingNumbers()).toEqual([]);
+  });
+
+  it('keeps each card (and its memo) when orders before it leave', async () => {
+    const { showFeed } = await showBoard({ orders: readyOrders(3) });
+    const third = screen.getByText('#3').closest('article');
+    await act(() => showFeed({ orders: readyOrders(2, 2) }));
+    expect(screen.getByText('#3').closest('article')).toBe(third);
+  });
+});
+
+describe('the ready chime', () => {
+  const notes: number[] = [];
+  class FakeAudioContext {
+    state = 'running';
+    currentTime = 0;
+    destination = {};
+    resume = () => Promise.resolve();
+    suspend = () => Promise.resolve();
+    createOscillator() {
+      return {
+        type: '',
+        frequency: { setValueAtTime: (hz: number) => notes.push(hz) },
+        connect() {},
+        start() {},
+        stop() {},
+      };
+    }
+    createGain() {
+      return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} };
+    }
+  }
+
+  beforeEach(() => {
+    notes.length = 0;
+    resetChimeForTests();
+    vi.stubGlobal('AudioContext', FakeAudioContext);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('switched on %s: sounds %i time(s), only for the answer that makes two orders ready', async (on, chimes) => {
+    const test = createTestStore();
+    await test.store.setChimeForReadyOrders(on);
+    render(
+      <TvProviderHolder store={test.store}>
+        <TvOrderBoardPanel lightTheme={false} />
+      </TvProviderHolder>,
+    );
+    await act(() => test.showFeed({ orders: readyOrders(1) }));
+    await act(() => test.showFeed({ orders: readyOrders(3) }));
+    await act(() => test.showFeed({ orders: [...readyOrders(3), { id: 'p9', order_number: 9, status: 'preparing' }] }));
+    // Each chime strikes two notes.
+    expect(notes.length).toBe(2 * chimes);
   });
 });

@@ -1,97 +1,71 @@
 /**
  * The order board: one column per preparation status with a card per order.
- * It keeps no state but its columns' measured widths; everything else is
- * drawn from the store at each announcement.
+ * It keeps no state of the feed's own: everything is drawn from the store at
+ * each announcement. What it does keep is for the screen alone: each
+ * column's measured size and the page it shows, and which orders have just
+ * become ready and glow.
  */
-import { memo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { IconType } from 'react-icons';
-import {
-  MdCheckCircle,
-  MdCheckCircleOutline,
-  MdCircle,
-  MdDoneAll,
-  MdPersonOutline,
-  MdReceiptLong,
-  MdRestaurant,
-  MdSchedule,
-  MdThumbUpAlt,
-} from 'react-icons/md';
+import { MdCheckCircleOutline, MdPersonOutline, MdReceiptLong } from 'react-icons/md';
+import { CrossFade } from '../components/cross-fade';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
-  ORDER_CARD_MIN_HEIGHT_PX,
-  ORDER_CARD_SPACING_PX,
-  ORDER_GRID_2_ABOVE_PX,
-  ORDER_GRID_3_ABOVE_PX,
-  ORDER_GRID_4_ABOVE_PX,
+  ORDER_CARD_LIST_HEIGHT_PX,
   ORDER_ID_SHOWN_CHARS,
+  ORDER_PAGE_FADE_MS,
+  ORDER_PAGE_TURN_MS,
 } from '../config/constants';
 import { type JsonValue, textFormMember, textMember, visibleOrderStatuses } from '../lib/feed';
 import { elapsed, parseCreatedAt } from '../lib/order-time';
-import { useMinuteTick } from '../hooks/use-minute-tick';
+import { orderIdentity, recordKeys } from '../lib/record-keys';
+import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
 import { useElementSize } from '../hooks/use-element-size';
+import { useMinuteTick } from '../hooks/use-minute-tick';
+import { useReadyGlow } from '../hooks/use-ready-glow';
+import { playChime, prepareChime } from '../platform/chime';
 import { useTvProvider } from '../providers/tv-provider-context';
+import {
+  boardColumns,
+  cardsPerPage,
+  cardsPerRow,
+  clampPage,
+  columnPageCount,
+  READY_KEY,
+  readyIdentities,
+  tint,
+} from './order-board-model';
 import './tv-order-board-panel.css';
-
-export interface StatusStyle {
-  key: string;
-  label: string;
-  /** CSS colour. */
-  color: string;
-  icon: IconType;
-}
-
-/** The known statuses; keys compare exactly. */
-export const statusStyles: readonly StatusStyle[] = [
-  { key: 'pending', label: 'Pending', color: '#F59E0B', icon: MdSchedule },
-  { key: 'accepted', label: 'Accepted', color: '#3B82F6', icon: MdThumbUpAlt },
-  { key: 'preparing', label: 'Preparing', color: '#F97316', icon: MdRestaurant },
-  { key: 'ready', label: 'Ready! 🎉', color: '#22C55E', icon: MdCheckCircle },
-  { key: 'completed', label: 'Done', color: '#6B7280', icon: MdDoneAll },
-];
-
-const UNKNOWN_STATUS_COLOR = '#9E9E9E';
-
-/** The row for `key`, or the grey fallback titled with the key itself. */
-export function statusStyleFor(key: string): StatusStyle {
-  return statusStyles.find((style) => style.key === key) ?? { key, label: key, color: UNKNOWN_STATUS_COLOR, icon: MdCircle };
-}
-
-/**
- * Column keys: the configured statuses in their order (repeats kept), with
- * "ready" appended and "preparing" put first when missing, so those two
- * columns are always there whatever the server sends.
- */
-export function columnKeys(visibleStatuses: readonly string[]): string[] {
-  const keys = [...visibleStatuses];
-  if (keys.indexOf('ready') < 0) keys.push('ready');
-  if (keys.indexOf('preparing') < 0) keys.unshift('preparing');
-  return keys;
-}
-
-/** Cards per grid row for a column body `width` px wide; 1 means a plain list. */
-export function cardsPerRow(width: number): number {
-  if (width > ORDER_GRID_4_ABOVE_PX) return 4;
-  if (width > ORDER_GRID_3_ABOVE_PX) return 3;
-  if (width > ORDER_GRID_2_ABOVE_PX) return 2;
-  return 1;
-}
-
-/** `statusColor` (#RRGGBB) at `alpha` opacity. */
-function tint(color: string, alpha: number): string {
-  const value = Number.parseInt(color.slice(1), 16);
-  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
-}
 
 function themeClass(block: string, lightTheme: boolean): string {
   return `${block} ${block}--${lightTheme ? 'light' : 'dark'}`;
 }
 
+const NONE_GLOWING: ReadonlySet<string> = new Set();
+
 export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
   const store = useTvProvider();
   // One tick for the whole board keeps the ages moving when polls stop.
   useMinuteTick();
-  const orders = store.ordersByStatus;
-  const keys = columnKeys(visibleOrderStatuses(store.config));
+  const { orders: feedOrders, config } = store;
+  // The feed's order list and settings keep their identity while they do not change, so
+  // a poll that brings nothing new finds its columns (and their card keys) already made.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the store's getter reads exactly these two fields
+  const board = useMemo(() => {
+    const visible = store.ordersByStatus;
+    return { visible, columns: boardColumns(visible, visibleOrderStatuses(config)) };
+  }, [store, feedOrders, config]);
+
+  // Before the first answer the store holds neither settings nor orders.
+  const answered = config !== undefined || feedOrders.length > 0;
+  const { glowing, announcements } = useReadyGlow([feedOrders, config], () => readyIdentities(board.visible), answered);
+  const chimeOn = useLatest(store.chimeForReadyOrders);
+  useEffect(() => {
+    if (store.chimeForReadyOrders) prepareChime();
+  }, [store.chimeForReadyOrders]);
+  useEffect(() => {
+    if (announcements > 0 && chimeOn.current) playChime();
+  }, [announcements, chimeOn]);
 
   return (
     <section className={themeClass('order-board', lightTheme)} aria-label="Order board">
@@ -99,29 +73,24 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
         <MdReceiptLong className="order-board__header-icon" aria-hidden />
         <h2 className="order-board__title">ORDER BOARD</h2>
       </header>
-      {orders.length === 0 ? (
+      {board.visible.length === 0 ? (
         <div className="order-board__empty">
           <MdCheckCircleOutline className="order-board__empty-icon" aria-hidden />
           <p className="order-board__empty-text">All caught up!</p>
         </div>
       ) : (
         <div className="order-board__columns">
-          {keys.map((key, index) => {
-            const style = statusStyleFor(key);
-            const lower = key.toLowerCase();
-            return (
-              <StatusColumn
-                // Keys may repeat; the position tells columns apart.
-                // biome-ignore lint/suspicious/noArrayIndexKey: repeated keys are allowed
-                key={`${index}:${key}`}
-                statusLabel={style.label}
-                statusColor={style.color}
-                statusIcon={style.icon}
-                statusOrders={orders.filter((order) => textFormMember(order, 'status')?.toLowerCase() === lower)}
-                lightTheme={lightTheme}
-              />
-            );
-          })}
+          {board.columns.map((column) => (
+            <StatusColumn
+              key={column.id}
+              statusLabel={column.style.label}
+              statusColor={column.style.color}
+              statusIcon={column.style.icon}
+              statusOrders={column.orders}
+              lightTheme={lightTheme}
+              glowing={column.key.toLowerCase() === READY_KEY ? glowing : NONE_GLOWING}
+            />
+          ))}
         </div>
       )}
     </section>
@@ -134,34 +103,73 @@ export interface StatusColumnProps {
   statusIcon: IconType;
   statusOrders: readonly JsonValue[];
   lightTheme: boolean;
+  /** Identities of this column's orders that glow as newly ready. */
+  glowing?: ReadonlySet<string>;
 }
 
 /**
- * How many cards a body `height` px high can show, with a row to spare. Cards
- * below that are drawn only when someone scrolls towards them: on a busy
- * night a column may hold hundreds of orders that nobody at the counter can
- * see, and drawing them at every poll would cost a weak TV its frames.
- * Unknown height (no layout yet) draws them all.
+ * Nobody scrolls a TV: a column holding more cards than its body shows
+ * turns its own pages, one every 8 s, and draws only the page on screen.
+ * The page count shows in the header ("1/3"); a column whose cards fit has
+ * no pages and no count.
  */
-export function cardsToDraw(total: number, perRow: number, height: number, screensScrolled: number): number {
-  if (height <= 0) return total;
-  const rowHeight = (perRow > 1 ? ORDER_CARD_GRID_HEIGHT_PX : ORDER_CARD_MIN_HEIGHT_PX) + ORDER_CARD_SPACING_PX;
-  const rowsPerScreen = Math.ceil(height / rowHeight) + 1;
-  return Math.min(total, rowsPerScreen * perRow * (1 + screensScrolled));
+function useColumnPages(total: number, perPage: number) {
+  const pages = columnPageCount(total, perPage);
+  const [wanted, setWanted] = useState(0);
+  const page = clampPage(wanted, pages);
+  const latestPages = useLatest(pages);
+  const timer = useComponentTimer();
+  const paged = pages > 1;
+  // A column that fits again starts from its first page when it next needs pages.
+  if (!paged && wanted !== 0) setWanted(0);
+  useEffect(() => {
+    if (!paged) {
+      timer.cancel();
+      return;
+    }
+    timer.every(ORDER_PAGE_TURN_MS, () => setWanted((p) => (clampPage(p, latestPages.current) + 1) % latestPages.current));
+  }, [paged, timer, latestPages]);
+  return { page, pages };
 }
 
-export function StatusColumn({ statusLabel, statusColor, statusIcon: Icon, statusOrders, lightTheme }: StatusColumnProps) {
+export function StatusColumn({
+  statusLabel,
+  statusColor,
+  statusIcon: Icon,
+  statusOrders,
+  lightTheme,
+  glowing = NONE_GLOWING,
+}: StatusColumnProps) {
   const { ref: bodyRef, width, height } = useElementSize<HTMLDivElement>();
-  const [screensScrolled, setScreensScrolled] = useState(0);
   const perRow = cardsPerRow(width);
   const grid = perRow > 1;
-  const drawn = cardsToDraw(statusOrders.length, perRow, height, screensScrolled);
-  const onScroll = () => {
-    const body = bodyRef.current;
-    if (body && drawn < statusOrders.length && body.scrollTop + body.clientHeight * 2 >= body.scrollHeight) {
-      setScreensScrolled((n) => n + 1);
-    }
-  };
+  const perPage = cardsPerPage(statusOrders.length, perRow, height);
+  const { page, pages } = useColumnPages(statusOrders.length, perPage);
+  const keys = useMemo(() => recordKeys(statusOrders, orderIdentity), [statusOrders]);
+  const first = page * perPage;
+  const shown = statusOrders.slice(first, first + perPage);
+
+  const cards = (
+    <ul
+      className={grid ? 'order-column__grid' : 'order-column__list'}
+      style={
+        grid
+          ? { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX }
+          : { ['--order-card-list-height' as string]: `${ORDER_CARD_LIST_HEIGHT_PX}px` }
+      }
+      data-per-row={perRow}
+    >
+      {shown.map((order, index) => {
+        const key = keys[first + index];
+        return (
+          <li key={key} className="order-column__cell">
+            <OrderCard order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing.has(key)} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+
   return (
     <section
       className={themeClass('order-column', lightTheme)}
@@ -171,21 +179,16 @@ export function StatusColumn({ statusLabel, statusColor, statusIcon: Icon, statu
       <header className="order-column__header" style={{ background: tint(statusColor, lightTheme ? 0.12 : 0.1), color: statusColor }}>
         <Icon className="order-column__icon" aria-hidden />
         <h3 className="order-column__label">{statusLabel.toUpperCase()}</h3>
+        {pages > 1 && <span className="order-column__page">{`${page + 1}/${pages}`}</span>}
       </header>
-      <div className="order-column__body" ref={bodyRef} onScroll={onScroll}>
-        <ul
-          className={grid ? 'order-column__grid' : 'order-column__list'}
-          style={grid ? { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX } : undefined}
-          data-per-row={perRow}
-        >
-          {statusOrders.slice(0, drawn).map((order, index) => (
-            // Orders carry no guaranteed unique field; their place in the feed is stable enough.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <li key={index} className="order-column__cell">
-              <OrderCard order={order} statusColor={statusColor} lightTheme={lightTheme} />
-            </li>
-          ))}
-        </ul>
+      <div className="order-column__body" ref={bodyRef}>
+        {pages > 1 ? (
+          <CrossFade contentKey={`page_${page}`} durationMs={ORDER_PAGE_FADE_MS}>
+            {cards}
+          </CrossFade>
+        ) : (
+          cards
+        )}
       </div>
     </section>
   );
@@ -221,25 +224,46 @@ export interface OrderCardProps {
   order: JsonValue;
   statusColor: string;
   lightTheme: boolean;
+  /** The order has just become ready: the card glows, in its place. */
+  glowing?: boolean;
 }
 
 /**
  * One order. The age is worked out here at every drawing of the board and
  * handed to the memoised body, which redraws only when the record, the
- * colour, the theme or the age text changed.
+ * colour, the theme, the glow or the age text changed.
  */
-export function OrderCard({ order, statusColor, lightTheme }: OrderCardProps) {
+export function OrderCard({ order, statusColor, lightTheme, glowing = false }: OrderCardProps) {
   const date = createdAt(order);
-  return <OrderCardBody order={order} statusColor={statusColor} lightTheme={lightTheme} age={date && elapsed(date)} />;
+  return (
+    <OrderCardBody order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />
+  );
 }
 
-const OrderCardBody = memo(function OrderCardBody({ order, statusColor, lightTheme, age }: OrderCardProps & { age?: string }) {
+const OrderCardBody = memo(function OrderCardBody({
+  order,
+  statusColor,
+  lightTheme,
+  glowing,
+  age,
+}: OrderCardProps & { age?: string }) {
   const table = textFormMember(order, 'table_number');
   return (
     <article
-      className={themeClass('order-card', lightTheme)}
+      className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}
       style={{ borderColor: tint(statusColor, lightTheme ? 0.3 : 0.2) }}
     >
+      {glowing && (
+        // Only its opacity is animated, so the glow runs on the compositor.
+        <span
+          className="order-card__glow"
+          style={{
+            boxShadow: `0 0 0 3px ${statusColor}, 0 0 18px 4px ${tint(statusColor, 0.7)}`,
+            background: tint(statusColor, 0.16),
+          }}
+          aria-hidden
+        />
+      )}
       <div className="order-card__first-line">
         <span className="order-card__number">{orderNumberText(order)}</span>
         {age !== undefined && <span className="order-card__age">{age}</span>}

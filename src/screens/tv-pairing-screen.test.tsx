@@ -41,6 +41,14 @@ async function fillIn(user: ReturnType<typeof userEvent.setup>, mobile: string, 
   }
 }
 
+/** Focus falls back to the page, as it does in Chromium when the focused button is disabled (jsdom keeps it there). */
+function dropFocus() {
+  const stand = document.createElement('input');
+  document.body.append(stand);
+  stand.focus();
+  stand.remove();
+}
+
 /** An HTTP answer the test releases by hand, to hold the store in its signing-in state. */
 function holdNextAnswer() {
   let release: (answer: HttpResponse) => void = () => {};
@@ -64,6 +72,9 @@ describe('TvPairingScreen', () => {
     expect(pinField()).toHaveAttribute('type', 'password');
     expect(pinField()).toHaveAttribute('inputmode', 'numeric');
     expect(addressField()).toHaveValue('http://localhost:5000');
+    // The ordinary text keyboard, not the address keyboard.
+    expect(addressField()).toHaveAttribute('type', 'text');
+    expect(addressField()).not.toHaveAttribute('inputmode');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
     expect(connectButton()).toBeEnabled();
     expect(document.activeElement).toBe(document.body);
@@ -142,6 +153,28 @@ describe('TvPairingScreen', () => {
     holdNextAnswer();
     await user.click(connectButton());
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('gives focus back to Connect after a failed sign-in started from it, but never takes it from a field', async () => {
+    const user = renderScreen();
+    await fillIn(user, '9876543210', '1234');
+    connectButton().focus();
+    let answer = holdNextAnswer();
+    await user.keyboard('{Enter}');
+    expect(connectButton()).toBeDisabled();
+    // What Chromium does to a focused button that becomes disabled.
+    act(() => dropFocus());
+    expect(document.activeElement).toBe(document.body);
+    await act(async () => answer(401, { message: 'Wrong PIN' }));
+    await screen.findByRole('alert');
+    expect(connectButton()).toHaveFocus();
+
+    answer = holdNextAnswer();
+    await user.keyboard('{Enter}');
+    await user.click(pinField());
+    await act(async () => answer(401, { message: 'Wrong PIN' }));
+    await screen.findByRole('alert');
+    expect(pinField()).toHaveFocus();
   });
 
   it('starts the sign-in from the PIN field with Enter, but not from the mobile field', async () => {

@@ -101,7 +101,21 @@ export function TvPairingScreen() {
     if (!addressTyped.current) setAddress(startingServerAddress(store.baseUrl));
   }, [restored, store]);
 
+  // The button is disabled while a sign-in runs, and a disabled button loses focus. When the
+  // sign-in was started from the button and fails, focus goes back to it, so the next remote
+  // key moves on from where the person was instead of starting again at the first field.
+  const connectButton = useRef<HTMLButtonElement>(null);
+  const refocusConnect = useRef(false);
+  const loading = store.isLoading;
+  useEffect(() => {
+    if (loading || !refocusConnect.current) return;
+    refocusConnect.current = false;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) connectButton.current?.focus();
+  }, [loading]);
+
   const connect = () => {
+    refocusConnect.current = document.activeElement === connectButton.current;
     void handleLogin(store, { mobile, pin, address }, { showSnackbar });
   };
 
@@ -168,8 +182,7 @@ export function TvPairingScreen() {
           <input
             id={`${ids}-address`}
             className="pairing-screen__input pairing-screen__input--address"
-            type="url"
-            inputMode="url"
+            type="text"
             autoComplete="off"
             autoCapitalize="off"
             spellCheck={false}
@@ -183,6 +196,7 @@ export function TvPairingScreen() {
         </Field>
 
         <button
+          ref={connectButton}
           type="button"
           className="pairing-screen__connect"
           disabled={store.isLoading}

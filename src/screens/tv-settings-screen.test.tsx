@@ -1,10 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KivoTvApp } from '../app/kivo-tv-app';
 import { closeSettingsPage, installPageStack, isSettingsPageOpen, openSettingsPage } from '../platform/page-stack';
+import { TvProvider } from '../providers/tv-provider';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
+import { resetChimeForTests } from '../platform/chime';
+import { CHIME_BLOCKED_NOTE, CHIME_UNSUPPORTED_NOTE } from './chime-setting';
 import { TvSettingsScreen, updateTimeText, uptimeText } from './tv-settings-screen';
 
 let t: TestStore;
@@ -51,6 +54,8 @@ describe('TvSettingsScreen', () => {
     expect(rowText('Mobile Number')).toBe('Mobile Number: N/A');
     expect(rowText('Display Name')).toBe('Display Name: TV Screen');
     expect(addressField()).toHaveValue('http://localhost:5000');
+    expect(addressField()).toHaveAttribute('type', 'text');
+    expect(addressField()).not.toHaveAttribute('inputmode');
     expect(document.body.textContent).not.toMatch(/4321|test-token/);
   });
 
@@ -83,7 +88,8 @@ describe('TvSettingsScreen', () => {
     }
     await user.click(screen.getByRole('button', { name: 'Update Base URL' }));
 
-    expect(await screen.findByText(`Server URL updated to: ${stored}`)).toBeInTheDocument();
+    // Exact text: a message carrying the typed spaces must not pass for the trimmed one.
+    expect(await screen.findByText(`Server URL updated to: ${stored}`, { normalizer: (text) => text })).toBeInTheDocument();
     expect(t.store.baseUrl).toBe(stored);
     expect(t.storage.signIn?.base_url).toBe(stored);
     expect(t.http.requests).toHaveLength(1);
@@ -115,6 +121,25 @@ describe('TvSettingsScreen', () => {
     await waitFor(() => expect(statusLine('Connected & Live')).toHaveClass('settings-screen__status--ok'));
     expect(t.http.requests.length - before).toBe(1);
     expect(screen.queryByText(/Server URL updated/)).not.toBeInTheDocument();
+  });
+
+  it('"Screen scale" offers Auto to 200 % and keeps the choice on this TV, across a sign-out and a restart', async () => {
+    const user = renderScreen();
+    const choices = within(screen.getByRole('group', { name: 'Screen scale' })).getAllByRole('button');
+    expect(choices.map((choice) => choice.textContent)).toEqual(['Auto', '100 %', '125 %', '150 %', '200 %']);
+    expect(screen.getByRole('button', { name: 'Auto', pressed: true })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: '150 %' }));
+    expect(screen.getByRole('button', { name: '150 %', pressed: true })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Auto', pressed: false })).toBeInTheDocument();
+    expect(t.store.screenScale).toBe('150');
+
+    await act(() => t.store.logout());
+    const restarted = new TvProvider({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure });
+    await restarted.init();
+    expect(restarted.screenScale).toBe('150');
+    expect(t.preferences.values.get('screen_scale')).toBe('150');
+    restarted.dispose();
   });
 
   it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
@@ -237,5 +262,51 @@ describe('Settings page over the live display', () => {
       expect(window.history.state?.page).toBeUndefined();
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     }
+  });
+});
+
+describe('Chime for ready orders', () => {
+  const chimeSwitch = () => screen.getByRole('switch', { name: 'Chime for ready orders' });
+
+  /** An audio context in the state the browser gives it at creation. */
+  const audioContextIn = (state: 'running' | 'suspended') =>
+    class {
+      state = state;
+      resume = () => Promise.resolve();
+    suspend = () => Promise.resolve();
+    };
+
+  beforeEach(() => resetChimeForTests());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is off at first, and switching it is kept in the preference store and survives sign-out', async () => {
+    vi.stubGlobal('AudioContext', audioContextIn('running'));
+    const user = renderScreen();
+    expect(chimeSwitch()).toHaveAttribute('aria-checked', 'false');
+    await user.click(chimeSwitch());
+    expect(chimeSwitch()).toHaveAttribute('aria-checked', 'true');
+    expect(t.preferences.values.get('chime_ready_orders')).toBe('true');
+    expect(screen.queryByText(CHIME_BLOCKED_NOTE)).toBeNull();
+    await act(() => t.store.logout());
+    expect(t.preferences.values.get('chime_ready_orders')).toBe('true');
+    await user.click(chimeSwitch());
+    expect(t.preferences.values.get('chime_ready_orders')).toBe('false');
+  });
+
+  it('comes back on at the next start', async () => {
+    await t.preferences.set('chime_ready_orders', 'true');
+    await t.store.init();
+    expect(t.store.chimeForReadyOrders).toBe(true);
+  });
+
+  it.each([
+    ['holds sound back until a gesture', audioContextIn('suspended'), CHIME_BLOCKED_NOTE],
+    ['has no Web Audio', undefined, CHIME_UNSUPPORTED_NOTE],
+  ])('says so where the browser %s', async (_, context, note) => {
+    vi.stubGlobal('AudioContext', context);
+    const user = renderScreen();
+    expect(screen.queryByText(note)).toBeNull();
+    await user.click(chimeSwitch());
+    expect(screen.getByText(note)).toBeInTheDocument();
   });
 });

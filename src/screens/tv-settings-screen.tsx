@@ -15,6 +15,8 @@ import { textFormMember } from '../lib/feed';
 import { focusScopeProps } from '../platform/focus-scope';
 import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
+import { ChimeSetting } from './chime-setting';
+import { ScreenScaleRow } from './screen-scale-row';
 import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
@@ -54,8 +56,7 @@ function btnStyle(background: string, wide = false): { className: string; style:
 function inputDeco(): InputHTMLAttributes<HTMLInputElement> {
   return {
     className: 'settings-screen__input',
-    type: 'url',
-    inputMode: 'url',
+    type: 'text',
     placeholder: 'http://localhost:5000',
     autoComplete: 'off',
     autoCapitalize: 'off',
@@ -205,6 +206,11 @@ export function TvSettingsScreen() {
             <button type="button" {...btnStyle(REFRESH_COLOUR)} onClick={forceRefresh}>
               Force Refresh Feed
             </button>
+          </Section>
+
+          <Section title="This TV">
+            <ScreenScaleRow />
+            <ChimeSetting />
           </Section>
         </div>
       </div>

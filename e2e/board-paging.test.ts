@@ -1,0 +1,113 @@
+// A busy evening: more ready orders than a column can show. Nobody scrolls a
+// TV, so the column must turn its own pages until every order has been seen.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setScenario } from '../server/test-client';
+import { openPausedDisplay, screenshot, settle, signIn, startRig, waitForText } from './display-driver';
+import { browserSkipReason, type DisplayPage } from './harness';
+
+const PAGE_TURN_MS = 8_000;
+const PAGE_FADE_MS = 500;
+
+const READY = Array.from({ length: 25 }, (_, i) => ({
+  id: `ready-${i + 1}`,
+  order_number: 201 + i,
+  status: 'ready',
+  customer_name: `Guest ${i + 1}`,
+  table_number: i % 3 === 0 ? i + 1 : null,
+}));
+const FEED = {
+  config: { restaurant_name: 'Spice Garden' },
+  orders: [{ id: 'p-1', order_number: 101, status: 'preparing', customer_name: 'Asha' }, ...READY],
+};
+
+const readyColumn = (page: Page) => page.getByRole('region', { name: 'Ready! 🎉' });
+
+/**
+ * Waits until the column's page fade is over: its animation runs on the real
+ * clock, the removal of the page that faded out on the page's clock.
+ */
+async function fadesDone(page: Page, column: Locator): Promise<void> {
+  await page.clock.runFor(PAGE_FADE_MS);
+  await settle(page);
+  await column.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((animation) => animation.finished.catch(() => undefined))),
+  );
+}
+
+/** Order numbers whose cards are drawn in the column, and whether each lies inside the column's body. */
+function drawnCards(column: Locator): Promise<{ number: string; inside: boolean }[]> {
+  return column.evaluate((element) => {
+    const body = element.querySelector('.order-column__body')!.getBoundingClientRect();
+    return Array.from(element.querySelectorAll('article'), (card) => {
+      const box = card.getBoundingClientRect();
+      return {
+        number: card.querySelector('.order-card__number')?.textContent ?? '',
+        inside: box.top >= body.top && box.bottom <= body.bottom && box.left >= body.left && box.right <= body.right,
+      };
+    });
+  });
+}
+
+describe.skipIf(!!browserSkipReason())('a column with more orders than fit', () => {
+  let rig: Awaited<ReturnType<typeof startRig>>;
+  let display: DisplayPage;
+
+  beforeAll(async () => {
+    rig = await startRig();
+    await setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(FEED) });
+    display = await openPausedDisplay(rig.browser, rig.server);
+    await signIn(display.page, rig.server);
+    await waitForText(display.page, '#201');
+  });
+  afterAll(async () => {
+    await display?.context.close();
+    await rig?.close();
+  });
+
+  it('turns its pages every 8 s until every order has been on screen, drawing only the page shown', async () => {
+    const { page } = display;
+    const column = readyColumn(page);
+    const pageCount = column.locator('.order-column__page');
+    const first = (await pageCount.textContent()) ?? '';
+    const [, pages] = /^1\/(\d+)$/.exec(first) ?? [];
+    expect(Number(pages)).toBeGreaterThan(1);
+    await screenshot(page, 'board-paging-1920');
+
+    const seen = new Set<string>();
+    const drawn: number[] = [];
+    for (let turn = 1; turn <= Number(pages); turn++) {
+      await fadesDone(page, column);
+      const cards = await drawnCards(column);
+      // Every card drawn is whole and inside the column: nothing hidden below the edge.
+      expect(cards.every((card) => card.inside)).toBe(true);
+      for (const card of cards) seen.add(card.number);
+      drawn.push(cards.length);
+      await page.clock.runFor(PAGE_TURN_MS - PAGE_FADE_MS);
+      await settle(page);
+      await waitForText(page, `${(turn % Number(pages)) + 1}/${pages}`);
+    }
+    expect(seen.size).toBe(25);
+    // Only the page on screen is drawn: the pages split the 25 cards between them.
+    expect(drawn.reduce((sum, count) => sum + count, 0)).toBe(25);
+    expect(seen.has('#220')).toBe(true);
+    // The preparing column fits: no page count.
+    expect(await page.getByRole('region', { name: 'Preparing' }).locator('.order-column__page').count()).toBe(0);
+    expect(display.errors).toEqual([]);
+  });
+
+  it('keeps paging at a small TV size', async () => {
+    const { page } = display;
+    await page.setViewportSize({ width: 960, height: 540 });
+    const column = readyColumn(page);
+    // The column finds its new size at the next frame.
+    await expect
+      .poll(async () => {
+        await fadesDone(page, column);
+        return (await drawnCards(column)).every((card) => card.inside);
+      }, { timeout: 5_000 })
+      .toBe(true);
+    await expect(column.locator('.order-column__page').textContent()).resolves.toMatch(/^\d+\/\d+$/);
+    await screenshot(page, 'board-paging-960');
+  });
+});

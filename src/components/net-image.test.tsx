@@ -1,0 +1,169 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetNoCorsAddresses, NetImage } from './net-image';
+
+/** jsdom has no decode(); each test says how decoding ends. */
+function decodeWith(result: () => Promise<void>) {
+  Object.defineProperty(HTMLImageElement.prototype, 'decode', { configurable: true, value: result });
+}
+
+const picture = () => screen.getByAltText('dish') as HTMLImageElement;
+
+function show(src: string) {
+  const view = (address: string) => (
+    <NetImage src={address} fit="cover" alt="dish" loadingView={<p>loading</p>} errorView={<p>no picture</p>} />
+  );
+  const result = render(view(src));
+  return { ...result, showAddress: (address: string) => result.rerender(view(address)) };
+}
+
+async function load() {
+  await act(async () => {
+    fireEvent.load(picture());
+  });
+}
+
+beforeEach(() => {
+  forgetNoCorsAddresses();
+  decodeWith(() => Promise.resolve());
+});
+afterEach(() => {
+  delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+});
+
+describe('NetImage', () => {
+  it('asks with CORS first and shows the picture only once it is decoded', async () => {
+    let finishDecoding = () => {};
+    decodeWith(() => new Promise<void>((resolve) => (finishDecoding = resolve)));
+    show('http://pictures.test/a.jpg');
+    expect(picture()).toHaveAttribute('crossorigin', 'anonymous');
+    expect(picture()).toHaveAttribute('decoding', 'async');
+    expect(picture()).toHaveStyle({ visibility: 'hidden' });
+
+    fireEvent.load(picture());
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    await act(async () => finishDecoding());
+    expect(picture()).toHaveStyle({ visibility: 'visible' });
+    expect(screen.queryByText('loading')).not.toBeInTheDocument();
+  });
+
+  it('tries once more without CORS, shows that answer and goes there directly next time', async () => {
+    const { unmount } = show('http://no-cors.test/a.jpg');
+    fireEvent.error(picture());
+    expect(picture()).not.toHaveAttribute('crossorigin');
+    expect(picture()).toHaveAttribute('src', 'http://no-cors.test/a.jpg');
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    await load();
+    expect(picture()).toHaveStyle({ visibility: 'visible' });
+    unmount();
+
+    show('http://no-cors.test/a.jpg');
+    expect(picture()).not.toHaveAttribute('crossorigin');
+  });
+
+  it.each([
+    ['both requests fail', () => fireEvent.error(picture())],
+    [
+      'the data cannot be decoded',
+      async () => {
+        decodeWith(() => Promise.reject(new DOMException('bad data', 'EncodingError')));
+        await load();
+      },
+    ],
+  ])('shows the error view when %s', async (_case, secondAttempt) => {
+    show('http://pictures.test/broken.jpg');
+    fireEvent.error(picture());
+    await secondAttempt();
+    expect(screen.getByText('no picture')).toBeInTheDocument();
+    expect(screen.queryByAltText('dish')).not.toBeInTheDocument();
+  });
+
+  it('loads a new address afresh after a failed one, with CORS again', async () => {
+    const { showAddress } = show('http://pictures.test/old-logo.png');
+    fireEvent.error(picture());
+    fireEvent.error(picture());
+    expect(screen.getByText('no picture')).toBeInTheDocument();
+
+    showAddress('http://pictures.test/new-logo.png');
+    expect(picture()).toHaveAttribute('src', 'http://pictures.test/new-logo.png');
+    expect(picture()).toHaveAttribute('crossorigin', 'anonymous');
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    await load();
+    expect(picture()).toHaveStyle({ visibility: 'visible' });
+  });
+
+  it('ignores a late decode of an address it no longer shows', async () => {
+    let finishOld = () => {};
+    decodeWith(() => new Promise<void>((resolve) => (finishOld = resolve)));
+    const { showAddress } = show('http://pictures.test/one.jpg');
+    fireEvent.load(picture());
+    showAddress('http://no-cors.test/two.jpg');
+    fireEvent.error(picture());
+    await act(async () => finishOld());
+    expect(picture()).toHaveAttribute('src', 'http://no-cors.test/two.jpg');
+    expect(picture()).not.toHaveAttribute('crossorigin');
+    expect(picture()).toHaveStyle({ visibility: 'hidden' });
+  });
+});
+
+describe('NetImage where no service worker can check pictures (a page that is not a secure context)', () => {
+  const made: string[] = [];
+  const revoked: string[] = [];
+  let answers: Record<string, () => Promise<Response>>;
+
+  beforeEach(() => {
+    made.length = 0;
+    revoked.length = 0;
+    vi.stubGlobal('isSecureContext', false);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:picture-${made.length + 1}`);
+      return made[made.length - 1];
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    vi.stubGlobal('fetch', (url: string) => answers[url]());
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const svg = (bytes: number) => async () =>
+    new Response(new Uint8Array(bytes), { headers: { 'content-type': 'image/svg+xml' } });
+
+  it.each([
+    ['an SVG of 600 KiB', svg(600 * 1024)],
+    ['a missing picture', async () => new Response('gone', { status: 404 })],
+  ])('shows the error view for %s without drawing anything', async (_case, answer) => {
+    answers = { 'http://pictures.test/p': answer };
+    show('http://pictures.test/p');
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    expect(screen.queryByAltText('dish')).not.toBeInTheDocument();
+    expect(await screen.findByText('no picture')).toBeInTheDocument();
+    expect(made).toEqual([]);
+  });
+
+  it('draws the fetched bytes of a picture that passes, and lets them go with the card', async () => {
+    answers = { 'http://pictures.test/p.svg': svg(100 * 1024) };
+    const { unmount } = show('http://pictures.test/p.svg');
+    await waitForPicture();
+    expect(picture()).toHaveAttribute('src', 'blob:picture-1');
+    expect(picture()).not.toHaveAttribute('crossorigin');
+    await load();
+    expect(picture()).toHaveStyle({ visibility: 'visible' });
+    unmount();
+    expect(revoked).toEqual(['blob:picture-1']);
+  });
+
+  it('falls back to a request without CORS when the fetch itself fails', async () => {
+    answers = { 'http://no-cors.test/p.png': () => Promise.reject(new TypeError('Failed to fetch')) };
+    show('http://no-cors.test/p.png');
+    await waitForPicture();
+    expect(picture()).toHaveAttribute('src', 'http://no-cors.test/p.png');
+    expect(picture()).not.toHaveAttribute('crossorigin');
+  });
+});
+
+async function waitForPicture() {
+  await screen.findByAltText('dish');
+}
+
