@@ -34,12 +34,15 @@ export async function network(browser: Browser): Promise<void> {
   };
   let display = await openHome(browser, url, { clock: true, beforeGoto: watch });
   try {
+    /** Runs the cycle; returns how many of its polls went unanswered. */
     const cycle = async (page: Page) => {
+      let lost = 0;
       for (let i = 0; i < CYCLE_POLLS; i++) {
-        await poll(page, INTERVAL_MS);
+        if (!(await poll(page, INTERVAL_MS))) lost++;
         await sleep(30); // lets picture requests of the new page start
       }
       await sleep(500);
+      return lost;
     };
     await cycle(display.page);
     const firstCycle = (await getStats(url)).pictureRequests;
@@ -57,13 +60,15 @@ export async function network(browser: Browser): Promise<void> {
     await display.page.close();
     await resetStats(url);
     display = await openHome(browser, url, { clock: true, context });
-    await cycle(display.page);
+    const lostAfterRestart = await cycle(display.page);
     const restarted = await getStats(url);
+    // A cycle whose polls went unanswered turned no menu page: its count says nothing.
+    const measured = lostAfterRestart < CYCLE_POLLS / 2;
     report(
       'network: picture requests in a cycle after a restart',
-      String(restarted.pictureRequests),
+      `${restarted.pictureRequests}${lostAfterRestart ? ` (${lostAfterRestart} of ${CYCLE_POLLS} polls unanswered${measured ? '' : ': not measured'})` : ''}`,
       '0',
-      restarted.pictureRequests === 0,
+      measured && restarted.pictureRequests === 0,
     );
     if (display.errors.length) report('network: page errors', display.errors.join(' | '));
   } finally {
