@@ -17,7 +17,10 @@ describe('column arrangement', () => {
 
   // Grid rows are 94 px and list cards 74 px, 10 px apart and 10 px from the edges.
   it.each([
-    ['not laid out yet: every card', 30, 4, 0, 30],
+    ['not laid out yet, few orders: every card', 30, 4, 0, 30],
+    // 2160 px, the tallest canvas, holds 20 grid rows or 25 list cards.
+    ['not laid out yet, a busy evening in a grid: the rows a 2160 px body holds', 300, 4, 0, 80],
+    ['not laid out yet, a busy evening in a list: the cards a 2160 px body holds', 300, 1, 0, 25],
     ['a grid exactly three rows high', 30, 4, 322, 12],
     ['a grid a pixel short of three rows', 30, 4, 321, 8],
     ['a list exactly five cards high', 30, 1, 430, 5],

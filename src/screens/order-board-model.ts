@@ -9,6 +9,7 @@ import {
   ORDER_CARD_GRID_HEIGHT_PX,
   ORDER_CARD_LIST_HEIGHT_PX,
   ORDER_CARD_SPACING_PX,
+  UNMEASURED_BODY_HEIGHT_PX,
   ORDER_GRID_2_ABOVE_PX,
   ORDER_GRID_3_ABOVE_PX,
   ORDER_GRID_4_ABOVE_PX,
@@ -106,10 +107,13 @@ export function cardsPerRow(width: number): number {
 /**
  * How many cards one page of a column body `height` px high shows: every
  * whole row that fits inside the spacing around the cards, at least one row.
- * An unknown height (not laid out yet) shows every card on one page.
+ * An unknown height (not laid out yet) shows as many rows as the tallest
+ * canvas could hold: enough for the first frame whatever the body turns out to
+ * be, without drawing (and then laying out) hundreds of cards a busy evening
+ * brings only to cut them to a screenful once the body is measured.
  */
 export function cardsPerPage(total: number, perRow: number, height: number): number {
-  if (height <= 0) return Math.max(total, 1);
+  if (height <= 0) return Math.max(1, Math.min(total, cardsPerPage(total, perRow, UNMEASURED_BODY_HEIGHT_PX)));
   const cardHeight = perRow > 1 ? ORDER_CARD_GRID_HEIGHT_PX : ORDER_CARD_LIST_HEIGHT_PX;
   const inner = height - 2 * ORDER_CARD_SPACING_PX;
   const rows = Math.max(1, Math.floor((inner + ORDER_CARD_SPACING_PX) / (cardHeight + ORDER_CARD_SPACING_PX)));
