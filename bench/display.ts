@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { buildProductionBundle, VIEWPORT } from '../e2e/harness';
+import { storedRecords } from '../e2e/display-driver';
 import { DEMO_CREDENTIALS } from '../server/test-client';
 import { type BenchState, instrument } from './instrument';
 
@@ -51,12 +52,24 @@ export async function openBenchPage(browser: Browser, url: string, options: Open
   return { context, page, cdp, errors };
 }
 
+/**
+ * Whether the profile holds a stored sign-in. The database is looked up before it is
+ * opened: opening a missing one would create it empty, and the display's own first
+ * open would then find no tables.
+ */
+async function holdsSignIn(page: Page): Promise<boolean> {
+  const exists = await page.evaluate(async () =>
+    (await indexedDB.databases()).some((database) => database.name === 'kivo-tv-display'),
+  );
+  return exists && (await storedRecords(page)).signIn?.mobile_number !== undefined;
+}
+
 /** Signs in through the pairing screen, unless the display is already signed in. */
 export async function signIn(page: Page, serverUrl: string, timeoutMs = 20_000): Promise<void> {
   // A display that signed in before restores itself; its pairing screen shows only
   // until restoration has finished, so it is not a reason to type.
   await page.waitForLoadState('domcontentloaded');
-  if (await page.evaluate(() => localStorage.getItem('mobile_number') !== null)) return;
+  if (await holdsSignIn(page)) return;
   const connect = page.getByRole('button', { name: 'Connect TV Display' });
   const home = page.getByText('LIVE', { exact: true });
   await Promise.race([connect.waitFor({ timeout: timeoutMs }), home.first().waitFor({ timeout: timeoutMs })]).catch(() => {});
