@@ -14,25 +14,11 @@
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { FeedDeltaDecoder } from '../lib/feed-delta';
-import type { LinkFailure } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
+import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
 
-export interface LiveRequest {
-  baseUrl: string;
-  mobileNumber: string | undefined;
-  pinCode: string | undefined;
-  deviceToken: string | undefined;
-}
-
-export type LiveAnswer =
-  | { kind: 'document'; document: JsonValue; text: string; bytes: number }
-  | { kind: 'status'; status: number }
-  | { kind: 'failure'; failure: LinkFailure; message: string };
-
-export interface LiveSource {
-  fetchLive(request: LiveRequest): Promise<LiveAnswer>;
-}
+export type { LiveAnswer, LiveRequest };
 
 interface WorkerLike {
   postMessage(message: ToWorker): void;
@@ -68,14 +54,14 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
-export class WorkerLiveFeedSource implements LiveSource {
+export class WorkerLiveFeedSource implements LiveFeedSource {
   private readonly decoder = new FeedDeltaDecoder();
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private worker: WorkerLike | undefined;
 
   constructor(
-    private readonly fallback: LiveSource,
+    private readonly fallback: LiveFeedSource,
     worker: WorkerLike | undefined = startLiveFeedWorker(),
     private readonly timeoutMs = LIVE_FEED_TIMEOUT_MS,
   ) {

@@ -8,30 +8,10 @@
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { decodeBody, failureText, type HttpClient, LinkError, type LinkFailure } from '../lib/http';
-import { type JsonValue, parseJson } from '../lib/json';
+import { parseJson } from '../lib/json';
+import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
 
-/** What the live request is formed from; the source builds the address itself. */
-export interface LiveRequest {
-  baseUrl: string;
-  mobileNumber: string | undefined;
-  pinCode: string | undefined;
-  deviceToken: string | undefined;
-}
-
-export type LiveAnswer =
-  /** A 200 answer, decoded and parsed. `text` is the decoded body and `bytes` its size on the wire. */
-  | { kind: 'document'; document: JsonValue; text: string; bytes: number }
-  /** Any other HTTP status. */
-  | { kind: 'status'; status: number }
-  /** No usable answer: no connection, no answer in time, or a 200 body that cannot be read. */
-  | { kind: 'failure'; failure: LinkFailure; message: string };
-
-export interface LiveFeedSource {
-  fetchLive(request: LiveRequest): Promise<LiveAnswer>;
-  /** Reads a kept answer's text as the live answers are read (elsewhere, if they are); throws when it cannot. */
-  readKept?(text: string): Promise<JsonValue>;
-}
-
+export type { LiveAnswer, LiveFeedSource, LiveRequest };
 export { failureText };
 
 function failureKind(error: unknown): LinkFailure {
