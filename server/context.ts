@@ -48,7 +48,24 @@ export const customBody = (s: ActiveScenario) =>
   s.bodyBase64 !== undefined ? Buffer.from(s.bodyBase64, 'base64') : Buffer.from(s.body ?? '', 'utf8');
 
 /** The sign-in keys a wrong PIN counts against: the remote address and the mobile number. */
-export const guessKeys = (request: FastifyRequest, mobileNumber: string) => [`address ${request.ip}`, `mobile ${mobileNumber}`];
+const guessKeys = (request: FastifyRequest, mobileNumber: string) => [`address ${request.ip}`, `mobile ${mobileNumber}`];
+
+/**
+ * Checks a mobile number and PIN under the guess limit, counting the outcome.
+ * Returns the refusal it sent (429 while locked, 401 for a wrong PIN), or
+ * undefined when the PIN is right and the request may go on.
+ */
+export function refusePin(ctx: KivoContext, request: FastifyRequest, reply: FastifyReply, mobile: string, pin: string) {
+  const keys = guessKeys(request, mobile);
+  const wait = ctx.guesses.waitMs(keys);
+  if (wait > 0) return tooManyTries(reply, wait);
+  if (!ctx.credentials.matches(mobile, pin)) {
+    ctx.guesses.failed(keys);
+    return refuse(reply, 401, 'Invalid mobile number or PIN');
+  }
+  ctx.guesses.succeeded(keys);
+  return undefined;
+}
 
 /** A 429 with the wait in whole seconds, rounded up. */
 export function tooManyTries(reply: FastifyReply, waitMs: number) {

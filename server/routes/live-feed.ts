@@ -1,7 +1,7 @@
 // GET /api/tv-display/live: the live feed document for a device token or the credentials.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEFAULTS } from '../config';
-import { customBody, guessKeys, type KivoContext, refuse, sendExact, tooManyTries } from '../context';
+import { customBody, type KivoContext, refuse, refusePin, sendExact } from '../context';
 import { largeOrders } from '../feed';
 import type { FeedOrder } from '../orders';
 
@@ -45,14 +45,8 @@ export function registerLiveFeed(app: FastifyInstance, ctx: KivoContext): void {
       if (mobile === undefined || pin === undefined) {
         return refuse(reply, 401, 'Send "token", or "mobile_number" and "pin_code"');
       }
-      const keys = guessKeys(request, mobile);
-      const wait = ctx.guesses.waitMs(keys);
-      if (wait > 0) return tooManyTries(reply, wait);
-      if (!ctx.credentials.matches(mobile, pin)) {
-        ctx.guesses.failed(keys);
-        return refuse(reply, 401, 'Invalid mobile number or PIN');
-      }
-      ctx.guesses.succeeded(keys);
+      const refused = refusePin(ctx, request, reply, mobile, pin);
+      if (refused) return refused;
     }
 
     const origin = ctx.originOf(request);

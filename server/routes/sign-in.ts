@@ -1,7 +1,7 @@
 // POST /api/tv-display/login: the demo restaurant's mobile number and PIN for a device token.
 import type { FastifyInstance } from 'fastify';
 import { DEFAULTS } from '../config';
-import { customBody, guessKeys, type KivoContext, refuse, sendExact, tooManyTries } from '../context';
+import { customBody, type KivoContext, refuse, refusePin, sendExact } from '../context';
 import { LOGO_PATH } from '../feed';
 import { RESTAURANT } from '../demo-data';
 
@@ -39,14 +39,8 @@ export function registerSignIn(app: FastifyInstance, ctx: KivoContext): void {
     if (typeof mobile !== 'string' || typeof pin !== 'string') {
       return refuse(reply, 400, '"mobile_number" and "pin_code" are required and must be texts');
     }
-    const keys = guessKeys(request, mobile);
-    const wait = ctx.guesses.waitMs(keys);
-    if (wait > 0) return tooManyTries(reply, wait);
-    if (!ctx.credentials.matches(mobile, pin)) {
-      ctx.guesses.failed(keys);
-      return refuse(reply, 401, 'Invalid mobile number or PIN');
-    }
-    ctx.guesses.succeeded(keys);
+    const refused = refusePin(ctx, request, reply, mobile, pin);
+    if (refused) return refused;
     return reply.header('cache-control', 'no-store').send({
       message: 'Login successful',
       device_token: ctx.tokens.issue(),
