@@ -60,6 +60,29 @@ function isSealed(value: unknown): value is SealedValue {
   return typeof value === 'object' && value !== null && 'iv' in value && 'data' in value;
 }
 
+/** A new sealing key: AES-GCM, 256 bits, never readable by script. */
+function newSealingKey(subtle: SubtleCrypto): Promise<CryptoKey> {
+  return subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+async function sealText(subtle: SubtleCrypto, key: CryptoKey, value: string): Promise<SealedValue> {
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+  return { iv, data };
+}
+
+/** A stored value as text: kept unsealed, or sealed under `key`. Anything else, or sealed under a key that is gone, is as good as missing. */
+async function unsealText(subtle: SubtleCrypto | undefined, key: CryptoKey | null | undefined, stored: unknown): Promise<string | undefined> {
+  if (typeof stored === 'string') return stored;
+  if (!isSealed(stored) || !key || !subtle) return undefined;
+  try {
+    const plain = await subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as BufferSource }, key, stored.data);
+    return new TextDecoder().decode(plain);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Protected storage: values sealed with AES-GCM under a non-extractable key
  * kept in IndexedDB, the ciphertext beside it. What this protects against:
@@ -86,7 +109,7 @@ export class ProtectedStore implements KeyValueStore {
     if (this.subtle) {
       let key = await get<CryptoKey>(KEY_ENTRY, db);
       if (!key) {
-        key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await newSealingKey(this.subtle);
         await set(KEY_ENTRY, key, db);
       }
       this.key = key;
@@ -104,16 +127,7 @@ export class ProtectedStore implements KeyValueStore {
 
   async get(key: string): Promise<string | undefined> {
     const db = await this.ready();
-    const stored = await get<unknown>(key, db);
-    if (typeof stored === 'string') return stored;
-    if (!isSealed(stored) || !this.key || !this.subtle) return undefined;
-    try {
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: stored.iv as BufferSource }, this.key, stored.data);
-      return new TextDecoder().decode(plain);
-    } catch {
-      // Sealed under a key that is gone: as good as missing.
-      return undefined;
-    }
+    return unsealText(this.subtle, this.key, await get<unknown>(key, db));
   }
 
   async set(key: string, value: string): Promise<void> {
@@ -122,9 +136,7 @@ export class ProtectedStore implements KeyValueStore {
       await set(key, value, db);
       return;
     }
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
-    await set(key, { iv, data } satisfies SealedValue, db);
+    await set(key, await sealText(this.subtle, this.key, value), db);
   }
 
   async remove(key: string): Promise<void> {
@@ -223,7 +235,7 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
     if (this.subtle) {
       let key = await this.get<CryptoKey>(db, CRYPTO_KEY);
       if (!key) {
-        key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        key = await newSealingKey(this.subtle);
         await this.put(db, CRYPTO_KEY, key);
       }
       this.key = key;
@@ -250,20 +262,11 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
 
   private async seal(value: string | undefined): Promise<SealedValue | string | undefined> {
     if (value === undefined || !this.key || !this.subtle) return value;
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv }, this.key, new TextEncoder().encode(value));
-    return { iv, data };
+    return sealText(this.subtle, this.key, value);
   }
 
-  private async unseal(value: unknown): Promise<string | undefined> {
-    if (typeof value === 'string') return value;
-    if (!isSealed(value) || !this.key || !this.subtle) return undefined;
-    try {
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: value.iv as BufferSource }, this.key, value.data);
-      return new TextDecoder().decode(plain);
-    } catch {
-      return undefined;
-    }
+  private unseal(value: unknown): Promise<string | undefined> {
+    return unsealText(this.subtle, this.key, value);
   }
 
   async readSignIn(): Promise<SignInRecord | undefined> {
