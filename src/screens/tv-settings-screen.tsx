@@ -9,7 +9,7 @@ import { type CSSProperties, type InputHTMLAttributes, type ReactNode, useEffect
 import { MdArrowBack } from 'react-icons/md';
 import { useSnackbar } from '../components/snackbar';
 import { BUILD_VERSION } from '../config/build-info';
-import { COUNTDOWN_TICK_MS } from '../config/constants';
+import { COUNTDOWN_TICK_MS, MS_PER_MINUTE } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { textFormMember } from '../lib/feed';
 import { focusScopeProps } from '../platform/focus-scope';
@@ -77,7 +77,7 @@ export function updateTimeText(at: number | undefined, now: number): string {
 
 /** "3 d 4 h 5 min", "4 h 0 min", "12 min". */
 export function uptimeText(ms: number): string {
-  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  const minutes = Math.floor(Math.max(0, ms) / MS_PER_MINUTE);
   const days = Math.floor(minutes / 1440);
   const hours = Math.floor((minutes % 1440) / 60);
   const rest = minutes % 60;
