@@ -71,6 +71,11 @@ function assertHttpUrl(url: string): void {
 // carries no reason, on purpose), so neither does the display.
 const NETWORK_FAILURE = 'could not connect to the server';
 
+/** The text of a request that got no answer within its time limit. */
+export function noAnswerText(timeoutMs: number): string {
+  return `the server did not answer within ${Math.round(timeoutMs / 1000)} seconds`;
+}
+
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
 
@@ -99,7 +104,7 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
     } catch {
       if (timedOut) {
-        throw new LinkError(`the server did not answer within ${Math.round(timeoutMs / 1000)} seconds`, 'timeout');
+        throw new LinkError(noAnswerText(timeoutMs), 'timeout');
       }
       throw new LinkError(NETWORK_FAILURE, 'connection');
     } finally {

@@ -3,8 +3,8 @@
  * (the page's own thread or a worker): what a request is formed from, and the
  * answer kinds. A source never throws: every outcome is one of the kinds.
  */
-import type { LinkFailure } from './http';
-import type { JsonValue } from './json';
+import { decodeBody, failureText, type HttpResponse, LinkError, type LinkFailure } from './http';
+import { type JsonValue, parseJson } from './json';
 
 /** What the live request is formed from; the source builds the address itself. */
 export interface LiveRequest {
@@ -26,4 +26,20 @@ export interface LiveFeedSource {
   fetchLive(request: LiveRequest): Promise<LiveAnswer>;
   /** Reads a kept answer's text as the live answers are read (elsewhere, if they are); throws when it cannot. */
   readKept?(text: string): Promise<JsonValue>;
+}
+
+/** A live answer as the poll loop takes it: a 200 decoded and parsed (or unreadable), any other status as such. */
+export function liveAnswerOf(response: HttpResponse): LiveAnswer {
+  if (response.status !== 200) return { kind: 'status', status: response.status };
+  try {
+    const text = decodeBody(response.body, response.contentType);
+    return { kind: 'document', document: parseJson(text), text, bytes: response.body.byteLength };
+  } catch (error) {
+    return { kind: 'failure', failure: 'unreadable', message: failureText(error) };
+  }
+}
+
+/** A request that failed (no connection, no answer in time, a bad address) as a live answer. */
+export function liveFailureOf(error: unknown): Extract<LiveAnswer, { kind: 'failure' }> {
+  return { kind: 'failure', failure: error instanceof LinkError ? error.kind : 'unreadable', message: failureText(error) };
 }

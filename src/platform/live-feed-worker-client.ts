@@ -14,6 +14,7 @@
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { FeedDeltaDecoder } from '../lib/feed-delta';
+import { noAnswerText } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
 import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
@@ -92,11 +93,7 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
       const timer = setTimeout(() => {
         this.pending.delete(id);
         worker.postMessage({ kind: 'abort', id });
-        resolve({
-          kind: 'failure',
-          failure: 'timeout',
-          message: `the server did not answer within ${Math.round(this.timeoutMs / 1000)} seconds`,
-        });
+        resolve({ kind: 'failure', failure: 'timeout', message: noAnswerText(this.timeoutMs) });
       }, this.timeoutMs);
       this.pending.set(id, { request, resolve, timer });
       worker.postMessage({ kind: 'fetch', id, url, timeoutMs: this.timeoutMs });

@@ -6,8 +6,9 @@
  */
 /// <reference lib="webworker" />
 import { FeedDeltaEncoder } from '../lib/feed-delta';
-import { decodeBody, FetchHttpClient, failureText, LinkError } from '../lib/http';
+import { FetchHttpClient, failureText } from '../lib/http';
 import { parseJson } from '../lib/json';
+import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -32,23 +33,14 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
     return fetch(input, { ...init, signal: abort.signal });
   });
   try {
-    const response = await http.request({ method: 'GET', url, timeoutMs });
-    if (response.status !== 200) {
-      post({ id, kind: 'status', status: response.status });
-      return;
+    const answer = liveAnswerOf(await http.request({ method: 'GET', url, timeoutMs }));
+    if (answer.kind === 'document') {
+      post({ id, kind: 'delta', delta: encoder.encode(answer.document), text: answer.text, bytes: answer.bytes });
+    } else {
+      post({ id, ...answer });
     }
-    let document: ReturnType<typeof parseJson>;
-    let text: string;
-    try {
-      text = decodeBody(response.body, response.contentType);
-      document = parseJson(text);
-    } catch (error) {
-      post({ id, kind: 'failure', failure: 'unreadable', message: failureText(error) });
-      return;
-    }
-    post({ id, kind: 'delta', delta: encoder.encode(document), text, bytes: response.body.byteLength });
   } catch (error) {
-    post({ id, kind: 'failure', failure: error instanceof LinkError ? error.kind : 'unreadable', message: failureText(error) });
+    post({ id, ...liveFailureOf(error) });
   } finally {
     aborts.delete(id);
   }

@@ -7,26 +7,11 @@
  */
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
-import { decodeBody, failureText, type HttpClient, LinkError, type LinkFailure } from '../lib/http';
-import { parseJson } from '../lib/json';
-import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
+import { failureText, type HttpClient, LinkError } from '../lib/http';
+import { type LiveAnswer, type LiveFeedSource, type LiveRequest, liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 
 export type { LiveAnswer, LiveFeedSource, LiveRequest };
 export { failureText };
-
-function failureKind(error: unknown): LinkFailure {
-  return error instanceof LinkError ? error.kind : 'unreadable';
-}
-
-/** Decodes and parses a 200 body; failures come back as an unreadable answer. */
-function readLiveDocument(body: Uint8Array, contentType: string | null): LiveAnswer {
-  try {
-    const text = decodeBody(body, contentType);
-    return { kind: 'document', document: parseJson(text), text, bytes: body.byteLength };
-  } catch (error) {
-    return { kind: 'failure', failure: 'unreadable', message: failureText(error) };
-  }
-}
 
 /** The source on the page's own thread, over the given HTTP client. */
 export class HttpLiveFeedSource implements LiveFeedSource {
@@ -42,11 +27,9 @@ export class HttpLiveFeedSource implements LiveFeedSource {
       } catch {
         throw new LinkError('the stored sign-in cannot be put into a request address', 'connection');
       }
-      const response = await this.http.request({ method: 'GET', url, timeoutMs: LIVE_FEED_TIMEOUT_MS });
-      if (response.status !== 200) return { kind: 'status', status: response.status };
-      return readLiveDocument(response.body, response.contentType);
+      return liveAnswerOf(await this.http.request({ method: 'GET', url, timeoutMs: LIVE_FEED_TIMEOUT_MS }));
     } catch (error) {
-      return { kind: 'failure', failure: failureKind(error), message: failureText(error) };
+      return liveFailureOf(error);
     }
   }
 }
