@@ -7,8 +7,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { buildProductionBundle, VIEWPORT } from '../e2e/harness';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { BROWSER_ARGS, browserSkipReason, buildProductionBundle, findChromium, VIEWPORT } from '../e2e/harness';
 import { storedRecords } from '../e2e/display-driver';
 import { DEMO_CREDENTIALS } from '../server/test-client';
 import { type BenchState, instrument } from './instrument';
@@ -50,6 +50,23 @@ export async function openBenchPage(browser: Browser, url: string, options: Open
   if (options.beforeGoto) await options.beforeGoto(cdp, page);
   await page.goto(url);
   return { context, page, cdp, errors };
+}
+
+/**
+ * A browser of its own on a profile folder that outlives it: closing the context ends
+ * the browser, and opening the folder again is a display switched on again, with the
+ * storage, caches and service worker the last one left on disk.
+ */
+export async function openProfile(dir: string): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(browserSkipReason());
+  return chromium.launchPersistentContext(dir, {
+    executablePath,
+    headless: true,
+    args: [...BROWSER_ARGS],
+    viewport: VIEWPORT,
+    serviceWorkers: 'allow',
+  });
 }
 
 /**

@@ -10,9 +10,15 @@
  *
  * Marks are cleared at once, so the timeline does not grow over thousands of
  * polls. Playwright's fake clock replaces `window.performance` with a stand-in
- * whose `mark` records nothing; the setter below routes the stand-in's `mark`
- * to the real timeline. The real requestAnimationFrame is kept too, since the
- * fake clock also stops frames callbacks.
+ * whose `mark` records nothing; the stand-in's `mark` is routed to the real
+ * timeline. The real requestAnimationFrame is kept too, since the paused fake
+ * clock also holds frame callbacks back.
+ *
+ * Which of the two scripts runs first depends on how the page was made: on a
+ * page made before `page.clock.install`, this one does (the setter below sees
+ * the stand-in arrive); on a page made later in a context whose clock is
+ * already installed, the clock's script does, and the browser's own timeline
+ * and frames are taken from the clock's saved originals.
  *
  * Must stay self-contained: Playwright sends the function's source text.
  */
@@ -27,12 +33,19 @@ export interface BenchState {
 
 export function instrument(floor: boolean): void {
   type Waiter = { n: number; frames: number; resolve: (changes: number) => void };
-  const w = window as unknown as { kivoPerfMarks?: boolean; kivoBench?: BenchState; performance: Performance };
+  type Originals = { performance: Performance; requestAnimationFrame: typeof requestAnimationFrame };
+  const w = window as unknown as {
+    kivoPerfMarks?: boolean;
+    kivoBench?: BenchState;
+    performance: Performance;
+    __pwClock?: { builtins?: Partial<Originals> };
+  };
   if (w.kivoBench) return;
   w.kivoPerfMarks = true;
-  const real = window.performance;
+  const originals = w.__pwClock?.builtins;
+  const real = originals?.performance ?? window.performance;
   const realMark = real.mark.bind(real);
-  const realFrame = window.requestAnimationFrame.bind(window);
+  const realFrame = originals?.requestAnimationFrame ?? window.requestAnimationFrame.bind(window);
   let waiters: Waiter[] = [];
 
   const afterFrames = (n: number, done: () => void) => {
@@ -67,19 +80,17 @@ export function instrument(floor: boolean): void {
   real.mark = mark as Performance['mark'];
 
   let current: Performance = real;
-  Object.defineProperty(window, 'performance', {
-    configurable: true,
-    enumerable: true,
-    get: () => current,
-    set: (next: Performance) => {
-      current = next;
-      try {
-        (next as { mark: unknown }).mark = mark;
-      } catch {
-        // A frozen stand-in: no marks, and the bench reports unanswered polls.
-      }
-    },
-  });
+  const use = (next: Performance) => {
+    current = next;
+    if (next === real) return;
+    try {
+      (next as { mark: unknown }).mark = mark;
+    } catch {
+      // A frozen stand-in: no marks, and the bench reports unanswered polls.
+    }
+  };
+  use(window.performance);
+  Object.defineProperty(window, 'performance', { configurable: true, enumerable: true, get: () => current, set: use });
 
   if (floor) {
     const parse = JSON.parse;

@@ -58,22 +58,19 @@ export function buildProductionBundle(outDir: string): void {
   });
 }
 
+/** Chromium's switches for every launch here: this machine has no outside network, so keep Chromium from trying. */
+export const BROWSER_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+  '--no-first-run',
+] as const;
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(browserSkipReason());
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      // This machine has no outside network: keep Chromium from trying.
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch({ executablePath, headless: true, args: [...BROWSER_ARGS, ...extraArgs] });
 }
 
 export interface DisplayPage {
