@@ -3,8 +3,12 @@
  * median of 5, for the display and the floor side by side: cold (no service
  * worker, browser cache emptied before each load) and warm (the display's
  * service worker controlling, the floor from the HTTP cache). "Drawn" is the
- * first animation frame whose page holds the number of the first visible order
- * of the answer; the bench's feed does not change in this section.
+ * first animation frame whose page holds the number of the first visible order;
+ * the bench's feed does not change in this section. The display draws the board
+ * it kept from its last answer before its first request returns (its link badge
+ * then reads RECONNECTING), the floor keeps nothing: so the first frame that
+ * shows the board from the first answer (the badge reading LIVE; the floor's
+ * first board) is timed as well, and printed apart.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,17 +30,27 @@ function distFiles(dir: string): string[] {
   });
 }
 
-/** Looks each frame for the text; records performance.now() of the first frame that has it. */
+/**
+ * Looks each frame for the text; records performance.now() of the first frame that
+ * has it, and of the first that has it with the display's link badge reading LIVE
+ * (a page without the badge, the floor, has it from its first answer).
+ */
 const firstDrawWatch = (needle: string) => `(() => {
   const look = () => {
     if (document.body && (document.body.textContent || '').includes(${JSON.stringify(needle)})) {
-      window.kivoFirstBoard = performance.now();
-      return;
+      if (window.kivoFirstBoard === undefined) window.kivoFirstBoard = performance.now();
+      const badge = document.querySelector('[aria-label^="Link: "]');
+      if (!badge || badge.getAttribute('aria-label') === 'Link: LIVE') {
+        window.kivoFirstLiveBoard = performance.now();
+        return;
+      }
     }
     if (performance.now() < 60000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
+
+type Drawn = { board: number; live: number };
 
 /** The number of the first order the board shows, as the card writes it. */
 function firstVisibleOrder(): string {
@@ -45,16 +59,21 @@ function firstVisibleOrder(): string {
   return `#${order?.order_number}`;
 }
 
-async function timeLoads(page: BenchPage, url: string, cold: boolean): Promise<number[]> {
-  const out: number[] = [];
+async function timeLoads(page: BenchPage, url: string, cold: boolean): Promise<Drawn[]> {
+  const out: Drawn[] = [];
   await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   for (let i = 0; i < RUNS; i++) {
     if (cold) await page.cdp.send('Network.clearBrowserCache');
     await page.page.goto(url, { waitUntil: 'commit' });
-    await page.page.waitForFunction(() => (window as unknown as { kivoFirstBoard?: number }).kivoFirstBoard !== undefined, null, {
+    await page.page.waitForFunction(() => (window as unknown as { kivoFirstLiveBoard?: number }).kivoFirstLiveBoard !== undefined, null, {
       timeout: 60_000,
     });
-    out.push(await page.page.evaluate(() => (window as unknown as { kivoFirstBoard: number }).kivoFirstBoard));
+    out.push(
+      await page.page.evaluate(() => {
+        const w = window as unknown as { kivoFirstBoard: number; kivoFirstLiveBoard: number };
+        return { board: w.kivoFirstBoard, live: w.kivoFirstLiveBoard };
+      }),
+    );
   }
   await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return out;
@@ -85,7 +104,7 @@ export async function start(browser: Browser): Promise<void> {
     return page;
   };
   try {
-    const results: Record<string, { display: number[]; floor: number[] }> = {};
+    const results: Record<string, { display: Drawn[]; floor: Drawn[] }> = {};
     for (const kind of ['cold', 'warm'] as const) {
       // The display signs in once; later loads restore the stored sign-in.
       const display = await open(run.display.url, kind === 'cold' ? 'block' : 'allow', false);
@@ -111,15 +130,22 @@ export async function start(browser: Browser): Promise<void> {
       ['cold', 1.5],
       ['warm', 1.0],
     ] as const) {
-      const { display, floor } = results[kind];
-      const r = ratio(median(display), median(floor));
       const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+      const label = `start: ${kind === 'cold' ? 'cold (no service worker, empty cache)' : 'warm (service worker; the floor from the HTTP cache)'}`;
+      const side = (which: keyof Drawn) => {
+        const display = results[kind].display.map((x) => x[which]);
+        const floor = results[kind].floor.map((x) => x[which]);
+        const r = ratio(median(display), median(floor));
+        return { r, text: `display ${ms(median(display))} (${list(display)}), floor ${ms(median(floor))} (${list(floor)}), ${times(r)}` };
+      };
+      const first = side('board');
       report(
-        `start: ${kind === 'cold' ? 'cold (no service worker, empty cache)' : 'warm (service worker; the floor from the HTTP cache)'} → first drawn board, ${RATE}× CPU, median of ${RUNS}`,
-        `display ${ms(median(display))} (${list(display)}), floor ${ms(median(floor))} (${list(floor)}), ${times(r)}`,
+        `${label} → first drawn board (the display's kept one, if it has one), ${RATE}× CPU, median of ${RUNS}`,
+        first.text,
         `at most ${goal.toFixed(1)}× the floor`,
-        r <= goal,
+        first.r <= goal,
       );
+      report(`${label} → first board drawn from the first answer (link LIVE), ${RATE}× CPU, median of ${RUNS}`, side('live').text);
     }
   } finally {
     for (const page of pages) await page.context.close();
