@@ -3,8 +3,9 @@
  * plain-DOM floor (floor/floor.html) and measures both through CDP. Each figure
  * is printed with its goal and verdict, then `bench: N/M goals met`.
  * Options: --only <section,...> (compositor, ticker, update, memory, start, network),
- * --day-polls N (default 8640), --memory-budget-s S (default 480: the memory
- * section stops there, and says so, rather than run over).
+ * --day-polls N (default 8640), --memory-budget-s S (default 1800: the memory
+ * section stops there, and says so, rather than run over; a day takes 14 to 25
+ * minutes here, by the machine's load).
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
@@ -24,7 +25,7 @@ function argValue(name: string): string | undefined {
 }
 const only = argValue('--only')?.split(',');
 const dayPolls = Number(argValue('--day-polls') ?? 8640);
-const memoryBudgetMs = Number(argValue('--memory-budget-s') ?? 480) * 1000;
+const memoryBudgetMs = Number(argValue('--memory-budget-s') ?? 1800) * 1000;
 
 const SECTIONS: [string, (browser: Browser) => Promise<void>][] = [
   ['compositor', compositorAndJank],

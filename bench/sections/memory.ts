@@ -13,10 +13,14 @@ import { kb, median, report, slope } from '../report';
 import { DAILY_RELOAD_HOUR } from '../../src/config/constants';
 import { newRun, openHome, polls } from '../session';
 
-/** The next local time one hour after the daily reload's hour begins. */
-function afterDailyReload(): number {
+/**
+ * The next start of the daily reload's hour: the run follows a page that has just
+ * done its daily reload. It cannot reload again within its first hour, and a day
+ * later its next reload falls on the day's last poll, after the last sample.
+ */
+function atDailyReload(): number {
   const start = new Date();
-  start.setHours(DAILY_RELOAD_HOUR + 1, 0, 0, 0);
+  start.setHours(DAILY_RELOAD_HOUR, 0, 0, 0);
   if (start.getTime() < Date.now()) start.setDate(start.getDate() + 1);
   return start.getTime();
 }
@@ -53,7 +57,7 @@ async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
 /** `budgetMs`: real time the run may take; it stops early (and says so) rather than run over. */
 export async function memoryDay(browser: Browser, dayPolls: number, budgetMs: number): Promise<void> {
   const run = await newRun({ refresh_interval_seconds: 10, show_ads: true });
-  const display = await openHome(browser, run.display.url, { clock: true, clockStart: afterDailyReload() });
+  const display = await openHome(browser, run.display.url, { clock: true, clockStart: atDailyReload() });
   const { page, cdp } = display;
   const reloads = countReloads(page);
   try {
@@ -74,20 +78,23 @@ export async function memoryDay(browser: Browser, dayPolls: number, budgetMs: nu
     }
     const after = await heapKinds(cdp);
     const hours = (done * INTERVAL_MS) / 3_600_000;
+    // Samples come every 100 polls: the day is covered once its last whole hundred is.
+    const wholeDay = reloads() === 0 && done + EVERY > dayPolls;
     const perThousand = slope(samples.map((s) => s.poll), samples.map((s) => s.heapUsed)) * 1000;
     const first = samples.slice(0, 10);
     const last = samples.slice(-10);
     const mid = (xs: Counters[], key: keyof Counters) => median(xs.map((x) => x[key]));
     report(
       'memory: churning large feed polled on the fake clock (10 s interval, menu and slides turning)',
-      `${done} polls (${hours.toFixed(1)} h of display time)${lost ? `, ${lost} unanswered` : ''}${done < dayPolls ? `; stopped ${reloads() ? 'at the daily reload' : 'at the time budget'}, short of ${dayPolls}` : ''}`,
+      `${done} polls (${hours.toFixed(1)} h of display time)${lost ? `, ${lost} unanswered` : ''}${wholeDay ? '' : `; stopped ${reloads() ? 'by a reload' : 'at the time budget'}, short of ${dayPolls}`}`,
     );
     if (reloads()) report('memory: the page reloaded during the run (samples stop there)', String(reloads()));
+    // The goal is a day's: a run stopped short of it measured only part of the day.
     report(
-      `memory: JS heap after GC, slope of a line over ${samples.length} samples from poll ${samples[0].poll}, per 1,000 polls`,
-      `${kb(perThousand)} (${kb(samples[0].heapUsed)} → ${kb(samples[samples.length - 1].heapUsed)})`,
-      'below 50 kB',
-      samples.length >= 10 && perThousand < 50 * 1024,
+      `memory: JS heap after GC, slope of a line over ${samples.length} samples from poll ${samples[0].poll} to ${done}, per 1,000 polls`,
+      `${kb(perThousand)} (${kb(samples[0].heapUsed)} → ${kb(samples[samples.length - 1].heapUsed)})${wholeDay ? '' : `; short of the day's ${dayPolls} polls: not measured`}`,
+      `below 50 kB over a day of polls (${dayPolls})`,
+      wholeDay && samples.length >= 10 && perThousand < 50 * 1024,
     );
     const growth = [...after]
       .map(([kind, size]) => [kind, size - (before.get(kind) ?? 0)] as const)
