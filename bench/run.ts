@@ -4,8 +4,8 @@
  * is printed with its goal and verdict, then `bench: N/M goals met`.
  * Options: --only <section,...> (compositor, ticker, update, memory, start, network),
  * --day-polls N (default 8640), --memory-budget-s S (default 1800: the memory
- * section stops there, and says so, rather than run over; a day takes 14 to 25
- * minutes here, by the machine's load).
+ * section stops there, and says so, rather than run over; a day took 15 minutes
+ * here on a shared machine).
  */
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/harness';
