@@ -48,6 +48,42 @@ function contentSecurityPolicyMeta(): Plugin {
 }
 
 /**
+ * The fonts the first screens are drawn with, asked for by the page itself
+ * while the script loads, instead of once the first screen's styles are
+ * worked out: Inter's latin subset; its latin-ext subset, which holds the "₹"
+ * of every price (arriving late, it would lay out the menu and slides again);
+ * and the party popper of the board's "READY!" label, whose text stays
+ * invisible until its font has come.
+ */
+const FIRST_SCREEN_FONTS = [
+  /^assets\/inter-latin-wght-normal-[\w-]+\.woff2$/,
+  /^assets\/inter-latin-ext-wght-normal-[\w-]+\.woff2$/,
+  /^assets\/party-popper-[\w-]+\.woff2$/,
+];
+
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'kivo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        return FIRST_SCREEN_FONTS.map((pattern) => {
+          const file = files.find((name) => pattern.test(name));
+          if (!file) throw new Error(`no font in the build matches ${pattern}`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          };
+        });
+      },
+    },
+  };
+}
+
+/**
  * After everything else (the service worker included) is written: a .br and a .gz beside
  * every text file, at the highest levels, so servers send them without compressing per
  * request; and the stamp that tells `npm start` what this build was made from.
@@ -96,6 +132,7 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(buildVersion()) },
   plugins: [
     contentSecurityPolicyMeta(),
+    preloadFirstScreenFonts(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',

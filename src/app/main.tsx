@@ -1,9 +1,11 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 /**
- * Entry point: loads the font and the look, readies the browser for
- * unattended running (full screen, wake lock, pointer, remote keys, the
- * settings page's history entry), starts the offline worker, then renders
- * the root. Nothing below the root acts on import: everything is installed here.
+ * Entry point: loads the font and the look, makes the store and starts its
+ * restoration (the stored sign-in and the kept feed are read while the rest
+ * starts up), readies the browser for unattended running (full screen, wake
+ * lock, pointer, remote keys, the settings page's history entry), starts the
+ * offline worker, then renders the root. Nothing below the root acts on
+ * import: everything is installed here.
  */
 import '@fontsource-variable/inter';
 import '../styles/global.css';
@@ -17,6 +19,12 @@ import { createSelfReload } from '../platform/self-reload';
 import { installSizeProperties } from '../platform/size-properties';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
+// The store is made before anything else, so storage and the live-feed
+// worker start while the page's own set-up and first drawing run.
+const reloadPage = createSelfReload();
+const store = createDisplayStore(reloadPage);
+void store.init();
+
 installSizeProperties();
 installKiosk();
 installPageStack();
@@ -27,7 +35,6 @@ installRemoteKeys();
 // over by itself: the worker activates at once and the page reloads once,
 // through the same at-most-once-an-hour rule as the daily reload.
 // The display never navigates, so it asks for updates on a timer.
-const reloadPage = createSelfReload();
 registerSW({
   immediate: true,
   onNeedReload: reloadPage,
@@ -40,4 +47,4 @@ registerSW({
 });
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<StoreRoot createStore={() => createDisplayStore(reloadPage)} />);
+if (container) createRoot(container).render(<StoreRoot createStore={() => store} />);

@@ -48,6 +48,8 @@ export const DAILY_RELOAD_HOUR = 4;
 export const RELOAD_MIN_UPTIME_MS = 60 * 60_000;
 /** The page reloads itself (new build, daily reload) at most once in this time. */
 export const SELF_RELOAD_MIN_GAP_MS = 60 * 60_000;
+/** At start, the screen stays bare at most this long while the stored sign-in is read; then the sign-in screen shows. */
+export const RESTORE_BLANK_MAX_MS = 1_000;
 /** Storage that has not opened by then counts as unavailable: the display runs from memory. */
 export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
 /** A live answer larger than this is not kept for the next start. */
