@@ -31,7 +31,7 @@ export function TvHomeScreen() {
   const root = useRef<HTMLDivElement>(null);
   // With the first content, the board (and the bar and ticker) go on the
   // screen first; the menu and the slides, with their pictures and fitted
-  // texts, follow a frame later.
+  // texts, and the bar's logo follow a frame later.
   const firstFrameDrawn = useAfterFirstFrame(root, config !== undefined);
 
   if (store.isLoading && !config) {
@@ -49,7 +49,12 @@ export function TvHomeScreen() {
   const settings = readDisplaySettings(config);
   return (
     <div ref={root} className={`home-screen home-screen--${settings.lightTheme ? 'light' : 'dark'}`}>
-      <TopBar displayConfig={config ?? EMPTY_CONFIG} lightTheme={settings.lightTheme} onSettings={openSettingsPage} />
+      <TopBar
+        displayConfig={config ?? EMPTY_CONFIG}
+        lightTheme={settings.lightTheme}
+        onSettings={openSettingsPage}
+        deferLogo={config !== undefined && !firstFrameDrawn}
+      />
       <main className="home-screen__content">
         {buildLayout(
           settings.layout,
@@ -305,9 +310,14 @@ interface TopBarProps {
   displayConfig: JsonObject;
   lightTheme: boolean;
   onSettings: () => void;
+  /**
+   * Holds the logo's request back (its space stays empty): a picture that
+   * arrives before the first content is on the glass would be decoded ahead of it.
+   */
+  deferLogo?: boolean;
 }
 
-export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
+export function TopBar({ displayConfig, lightTheme, onSettings, deferLogo = false }: TopBarProps) {
   const store = useTvProvider();
   // The only timer the bar has: a clock must not stop when polls do.
   useMinuteTick();
@@ -315,7 +325,9 @@ export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
   return (
     <header className={`top-bar top-bar--${lightTheme ? 'light' : 'dark'}`}>
       <div className="top-bar__logo">
-        {logo ? (
+        {logo && deferLogo ? (
+          <span className="top-bar__logo-space" />
+        ) : logo ? (
           <NetImage
             src={logo}
             fit="contain"
