@@ -30,7 +30,8 @@ try {
   const display = await openBenchPage(browser, floor ? url : run.display.url, { context, floor });
   if (!floor) await signIn(display.page, run.display.url);
   await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
-  if (kind === 'warm') {
+  // Warm: the display's service worker controls the page; the floor has none and loads from the HTTP cache.
+  if (kind === 'warm' && !floor) {
     await display.page.evaluate(async () => {
       await navigator.serviceWorker?.ready;
     });
