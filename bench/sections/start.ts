@@ -45,11 +45,19 @@ function firstVisibleOrder(): string {
   return `#${order?.order_number}`;
 }
 
+/**
+ * Each load starts from an empty page (about:blank, unthrottled): a navigation
+ * waits for whatever the page before it is still doing on the same thread (the
+ * display draws its menu and slides and takes its first poll right after the
+ * first board), and that belongs to the load before, not to this start.
+ */
 async function timeLoads(page: BenchPage, url: string, cold: boolean): Promise<number[]> {
   const out: number[] = [];
-  await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   for (let i = 0; i < RUNS; i++) {
+    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.page.goto('about:blank');
     if (cold) await page.cdp.send('Network.clearBrowserCache');
+    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.page.goto(url, { waitUntil: 'commit' });
     await page.page.waitForFunction(() => (window as unknown as { kivoFirstBoard?: number }).kivoFirstBoard !== undefined, null, {
       timeout: 60_000,
