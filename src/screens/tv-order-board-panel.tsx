@@ -5,7 +5,7 @@
  * column's measured size and the page it shows, and which orders have just
  * become ready and glow.
  */
-import { memo, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
 import type { IconType } from 'react-icons';
 import { MdCheckCircleOutline, MdPersonOutline, MdReceiptLong } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
@@ -142,32 +142,34 @@ export function StatusColumn({
 }: StatusColumnProps) {
   const { ref: bodyRef, width, height } = useElementSize<HTMLDivElement>();
   const perRow = cardsPerRow(width);
-  const grid = perRow > 1;
   const perPage = cardsPerPage(statusOrders.length, perRow, height);
   const { page, pages } = useColumnPages(statusOrders.length, perPage);
   const keys = useMemo(() => recordKeys(statusOrders, orderIdentity), [statusOrders]);
   const first = page * perPage;
   const shown = statusOrders.slice(first, first + perPage);
 
+  const { listClass, listStyle } = cardLayout(perRow);
+  const shownKeys = shown.map((_, index) => keys[first + index]);
+  // The glows of the page shown, over the cards in a layer of their own.
+  let lastGlowing = -1;
+  for (let index = 0; index < shownKeys.length; index++) if (glowing.has(shownKeys[index])) lastGlowing = index;
+
   const cards = (
-    <ul
-      className={grid ? 'order-column__grid' : 'order-column__list'}
-      style={
-        grid
-          ? { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX }
-          : { ['--order-card-list-height' as string]: `${ORDER_CARD_LIST_HEIGHT_PX}px` }
-      }
-      data-per-row={perRow}
-    >
-      {shown.map((order, index) => {
-        const key = keys[first + index];
-        return (
-          <li key={key} className="order-column__cell">
-            <OrderCard order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing.has(key)} />
-          </li>
-        );
-      })}
-    </ul>
+    <>
+      <ul className={listClass} style={listStyle} data-per-row={perRow}>
+        {shown.map((order, index) => {
+          const key = shownKeys[index];
+          return (
+            <li key={key} className="order-column__cell">
+              <OrderCard order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing.has(key)} />
+            </li>
+          );
+        })}
+      </ul>
+      {lastGlowing >= 0 && (
+        <GlowLayer perRow={perRow} keys={shownKeys.slice(0, lastGlowing + 1)} glowing={glowing} statusColor={statusColor} />
+      )}
+    </>
   );
 
   return (
@@ -191,6 +193,55 @@ export function StatusColumn({
         )}
       </div>
     </section>
+  );
+}
+
+/** A grid of `perRow` cards a row, or a list: one card a row, as high as a list card. */
+function cardLayout(perRow: number): { listClass: string; listStyle: CSSProperties } {
+  return perRow > 1
+    ? {
+        listClass: 'order-column__grid',
+        listStyle: { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX },
+      }
+    : { listClass: 'order-column__list', listStyle: { gridAutoRows: ORDER_CARD_LIST_HEIGHT_PX } };
+}
+
+interface GlowLayerProps {
+  perRow: number;
+  /** Keys of the cards shown, up to the last one that glows. */
+  keys: readonly string[];
+  glowing: ReadonlySet<string>;
+  statusColor: string;
+}
+
+/**
+ * The glows of a page: a ring and halo in the column's colour over each card
+ * that has just become ready, laid out on the same grid as the cards. They
+ * breathe together, in opacity only, as one layer over the whole page: a
+ * card coming or going repaints that layer once, and no card needs a layer of
+ * its own or is painted again while the glows breathe.
+ */
+const GlowLayer = memo(function GlowLayer({ perRow, keys, glowing, statusColor }: GlowLayerProps) {
+  const { listClass, listStyle } = cardLayout(perRow);
+  const glow = { boxShadow: `0 0 0 3px ${statusColor}, 0 0 18px 4px ${tint(statusColor, 0.7)}`, background: tint(statusColor, 0.16) };
+  return (
+    <ul className={`${listClass} order-column__glows`} style={listStyle} aria-hidden>
+      {keys.map((key) => (
+        <li key={key} className="order-column__glow-cell">
+          {glowing.has(key) && <span className="order-column__glow" style={glow} />}
+        </li>
+      ))}
+    </ul>
+  );
+}, sameGlowLayer);
+
+function sameGlowLayer(a: GlowLayerProps, b: GlowLayerProps): boolean {
+  return (
+    a.perRow === b.perRow &&
+    a.glowing === b.glowing &&
+    a.statusColor === b.statusColor &&
+    a.keys.length === b.keys.length &&
+    a.keys.every((key, index) => key === b.keys[index])
   );
 }
 
@@ -253,17 +304,6 @@ const OrderCardBody = memo(function OrderCardBody({
       className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}
       style={{ borderColor: tint(statusColor, lightTheme ? 0.3 : 0.2) }}
     >
-      {glowing && (
-        // Only its opacity is animated, so the glow runs on the compositor.
-        <span
-          className="order-card__glow"
-          style={{
-            boxShadow: `0 0 0 3px ${statusColor}, 0 0 18px 4px ${tint(statusColor, 0.7)}`,
-            background: tint(statusColor, 0.16),
-          }}
-          aria-hidden
-        />
-      )}
       <div className="order-card__first-line">
         <span className="order-card__number">{orderNumberText(order)}</span>
         {age !== undefined && <span className="order-card__age">{age}</span>}
