@@ -161,23 +161,19 @@ export function StatusColumn({
           const key = shownKeys[index];
           return (
             <li key={key} className="order-column__cell">
-              <OrderCard order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing.has(key)} />
+              <OrderCard order={order} lightTheme={lightTheme} glowing={glowing.has(key)} />
             </li>
           );
         })}
       </ul>
       {lastGlowing >= 0 && (
-        <GlowLayer perRow={perRow} keys={shownKeys.slice(0, lastGlowing + 1)} glowing={glowing} statusColor={statusColor} />
+        <GlowLayer perRow={perRow} keys={shownKeys.slice(0, lastGlowing + 1)} glowing={glowing} />
       )}
     </>
   );
 
   return (
-    <section
-      className={themeClass('order-column', lightTheme)}
-      style={{ borderColor: lightTheme ? undefined : tint(statusColor, 0.15) }}
-      aria-label={statusLabel}
-    >
+    <section className={themeClass('order-column', lightTheme)} style={columnColours(statusColor, lightTheme)} aria-label={statusLabel}>
       <header className="order-column__header" style={{ background: tint(statusColor, lightTheme ? 0.12 : 0.1), color: statusColor }}>
         <Icon className="order-column__icon" aria-hidden />
         <h3 className="order-column__label">{statusLabel.toUpperCase()}</h3>
@@ -196,6 +192,21 @@ export function StatusColumn({
   );
 }
 
+/**
+ * The column's colours, for its cards and glows too: set once on the column,
+ * so a card carries no colour of its own and a new card is drawn from the
+ * style sheet alone.
+ */
+function columnColours(statusColor: string, lightTheme: boolean): CSSProperties {
+  return {
+    borderColor: lightTheme ? undefined : tint(statusColor, 0.15),
+    ['--order-status-color' as string]: statusColor,
+    ['--order-card-border' as string]: tint(statusColor, lightTheme ? 0.3 : 0.2),
+    ['--order-glow-halo' as string]: tint(statusColor, 0.7),
+    ['--order-glow-fill' as string]: tint(statusColor, 0.16),
+  };
+}
+
 /** A grid of `perRow` cards a row, or a list: one card a row, as high as a list card. */
 function cardLayout(perRow: number): { listClass: string; listStyle: CSSProperties } {
   return perRow > 1
@@ -211,7 +222,6 @@ interface GlowLayerProps {
   /** Keys of the cards shown, up to the last one that glows. */
   keys: readonly string[];
   glowing: ReadonlySet<string>;
-  statusColor: string;
 }
 
 /**
@@ -221,14 +231,13 @@ interface GlowLayerProps {
  * card coming or going repaints that layer once, and no card needs a layer of
  * its own or is painted again while the glows breathe.
  */
-const GlowLayer = memo(function GlowLayer({ perRow, keys, glowing, statusColor }: GlowLayerProps) {
+const GlowLayer = memo(function GlowLayer({ perRow, keys, glowing }: GlowLayerProps) {
   const { listClass, listStyle } = cardLayout(perRow);
-  const glow = { boxShadow: `0 0 0 3px ${statusColor}, 0 0 18px 4px ${tint(statusColor, 0.7)}`, background: tint(statusColor, 0.16) };
   return (
     <ul className={`${listClass} order-column__glows`} style={listStyle} aria-hidden>
       {keys.map((key) => (
         <li key={key} className="order-column__glow-cell">
-          {glowing.has(key) && <span className="order-column__glow" style={glow} />}
+          {glowing.has(key) && <span className="order-column__glow" />}
         </li>
       ))}
     </ul>
@@ -239,7 +248,6 @@ function sameGlowLayer(a: GlowLayerProps, b: GlowLayerProps): boolean {
   return (
     a.perRow === b.perRow &&
     a.glowing === b.glowing &&
-    a.statusColor === b.statusColor &&
     a.keys.length === b.keys.length &&
     a.keys.every((key, index) => key === b.keys[index])
   );
@@ -273,7 +281,6 @@ function createdAt(order: JsonValue): Date | undefined {
 
 export interface OrderCardProps {
   order: JsonValue;
-  statusColor: string;
   lightTheme: boolean;
   /** The order has just become ready: the card glows, in its place. */
   glowing?: boolean;
@@ -284,32 +291,26 @@ export interface OrderCardProps {
  * handed to the memoised body, which redraws only when the record, the
  * colour, the theme, the glow or the age text changed.
  */
-export function OrderCard({ order, statusColor, lightTheme, glowing = false }: OrderCardProps) {
+export function OrderCard({ order, lightTheme, glowing = false }: OrderCardProps) {
   const date = createdAt(order);
-  return (
-    <OrderCardBody order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />
-  );
+  return <OrderCardBody order={order} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />;
 }
 
 const OrderCardBody = memo(function OrderCardBody({
   order,
-  statusColor,
   lightTheme,
   glowing,
   age,
 }: OrderCardProps & { age?: string }) {
   const table = textFormMember(order, 'table_number');
   return (
-    <article
-      className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}
-      style={{ borderColor: tint(statusColor, lightTheme ? 0.3 : 0.2) }}
-    >
+    <article className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}>
       <div className="order-card__first-line">
         <span className="order-card__number">{orderNumberText(order)}</span>
         {age !== undefined && <span className="order-card__age">{age}</span>}
       </div>
       <div className="order-card__second-line">
-        <MdPersonOutline className="order-card__person" style={{ color: statusColor }} aria-hidden />
+        <MdPersonOutline className="order-card__person" aria-hidden />
         <span className="order-card__guest">{guestName(order)}</span>
         {table !== undefined && <span className="order-card__table">Table {table}</span>}
       </div>
