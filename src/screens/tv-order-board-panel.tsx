@@ -7,7 +7,7 @@
  */
 import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
 import type { IconType } from 'react-icons';
-import { MdCheckCircleOutline, MdPersonOutline, MdReceiptLong } from 'react-icons/md';
+import { MdCheckCircleOutline, MdReceiptLong } from 'react-icons/md';
 import { CrossFade } from '../components/cross-fade';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
@@ -310,7 +310,7 @@ const OrderCardBody = memo(function OrderCardBody({
         {age !== undefined && <span className="order-card__age">{age}</span>}
       </div>
       <div className="order-card__second-line">
-        <MdPersonOutline className="order-card__person" aria-hidden />
+        <span className="order-card__person" aria-hidden />
         <span className="order-card__guest">{guestName(order)}</span>
         {table !== undefined && <span className="order-card__table">Table {table}</span>}
       </div>
