@@ -140,5 +140,7 @@ export default defineConfig({
     cssTarget: TV_BROWSER_TARGET,
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Every browser the display targets (Chromium 66 and later) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

@@ -7,9 +7,8 @@ const DAY_MS = 24 * 60 * 60_000;
 function memoryCaches() {
   const stores = new Map<string, Map<string, Response>>();
   const open = async (name: string) => {
-    let store = stores.get(name);
-    if (!store) stores.set(name, (store = new Map()));
-    const entries = store;
+    const entries = stores.get(name) ?? new Map<string, Response>();
+    stores.set(name, entries);
     const key = (request: RequestInfo | URL) => (typeof request === 'string' ? request : request instanceof URL ? request.href : request.url);
     return {
       match: async (request: RequestInfo | URL) => entries.get(key(request))?.clone(),
@@ -38,7 +37,7 @@ function setup(options: { maxEntries?: number; keeps?: (response: Response) => b
       now: () => now,
     });
   let cache = make();
-  const get = async (path: string, fetcher = network) => {
+  const get = async (path: string, fetcher: (request: Request) => Promise<Response> = network) => {
     const response = await cache.respond(new Request(`http://pictures.test/${path}`), fetcher, (job) => work.push(job));
     await Promise.all(work);
     return response.text();
