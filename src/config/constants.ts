@@ -125,6 +125,8 @@ export const PICTURE_CACHE_MAX_ENTRIES = 400;
 /** Opaque (no-CORS) pictures: Chromium books each at megabytes of quota, so few are kept. */
 export const OPAQUE_PICTURE_CACHE_MAX_ENTRIES = 30;
 export const PICTURE_CACHE_MAX_AGE_MS = 30 * 24 * 60 * MS_PER_MINUTE;
+/** A cached picture's time of use (which orders eviction) is written again only after this long. */
+export const PICTURE_USE_RECORD_MS = 60 * MS_PER_MINUTE;
 /** How many addresses of SVG pictures too heavy to draw the offline worker remembers. */
 export const REFUSED_PICTURES_REMEMBERED = 200;
 

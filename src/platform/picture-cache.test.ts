@@ -1,29 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PictureCache } from './picture-cache';
+import { PICTURE_TIMES_CACHE, PictureCache } from './picture-cache';
 
-const DAY_MS = 24 * 60 * 60_000;
+const HOUR_MS = 60 * 60_000;
+const DAY_MS = 24 * HOUR_MS;
 
 /** CacheStorage in memory, matched by address as the worker's caches are for pictures. */
 function memoryCaches() {
   const stores = new Map<string, Map<string, Response>>();
+  let timesWrites = 0;
   const open = async (name: string) => {
     const entries = stores.get(name) ?? new Map<string, Response>();
     stores.set(name, entries);
     const key = (request: RequestInfo | URL) => (typeof request === 'string' ? request : request instanceof URL ? request.href : request.url);
     return {
       match: async (request: RequestInfo | URL) => entries.get(key(request))?.clone(),
-      put: async (request: RequestInfo | URL, response: Response) => void entries.set(key(request), response),
+      put: async (request: RequestInfo | URL, response: Response) => {
+        if (name === PICTURE_TIMES_CACHE) timesWrites++;
+        entries.set(key(request), response);
+      },
       delete: async (request: RequestInfo | URL) => entries.delete(key(request)),
     } as unknown as Cache;
   };
   return {
     caches: { open, delete: async (name: string) => stores.delete(name) },
     urls: (name: string) => [...(stores.get(name)?.keys() ?? [])],
+    timesWrites: () => timesWrites,
   };
 }
 
 function setup(options: { maxEntries?: number; keeps?: (response: Response) => boolean } = {}) {
-  const { caches, urls } = memoryCaches();
+  const { caches, urls, timesWrites } = memoryCaches();
   let now = Date.parse('2026-12-20T04:00:00Z');
   const network = vi.fn(async (request: Request) => new Response(`from network: ${request.url}`, { status: 200 }));
   const work: Promise<unknown>[] = [];
@@ -46,6 +52,7 @@ function setup(options: { maxEntries?: number; keeps?: (response: Response) => b
     get,
     network,
     stored: () => urls('pictures').map((url) => new URL(url).pathname.slice(1)),
+    timesWrites,
     later: (ms: number) => {
       now += ms;
     },
@@ -69,10 +76,10 @@ describe('PictureCache', () => {
     const pictures = setup({ maxEntries: 3 });
     for (const path of ['a', 'b', 'c']) {
       await pictures.get(path);
-      pictures.later(1_000);
+      pictures.later(HOUR_MS);
     }
     await pictures.get('a');
-    pictures.later(1_000);
+    pictures.later(HOUR_MS);
     pictures.restart();
     await pictures.get('d');
     expect(pictures.stored().sort()).toEqual(['a', 'c', 'd']);
@@ -91,6 +98,20 @@ describe('PictureCache', () => {
     expect(await pictures.get('a', offline)).toBe('from network: http://pictures.test/a');
     await pictures.get('a');
     expect(pictures.network).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes the time of use at most once an hour, so a menu turn costs no write', async () => {
+    const pictures = setup();
+    await pictures.get('a');
+    const writes = pictures.timesWrites();
+    for (let turn = 0; turn < 10; turn++) {
+      pictures.later(8_000);
+      await pictures.get('a');
+    }
+    expect(pictures.timesWrites()).toBe(writes);
+    pictures.later(HOUR_MS);
+    await pictures.get('a');
+    expect(pictures.timesWrites()).toBe(writes + 1);
   });
 
   it('passes on answers it does not keep without storing them, and fails with the network when it has nothing', async () => {

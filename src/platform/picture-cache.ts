@@ -9,6 +9,7 @@
  * cache (opaque answers have no readable headers to carry it). A picture found
  * without a time counts as stored when it is first met.
  */
+import { PICTURE_USE_RECORD_MS } from '../config/constants.ts';
 
 export interface PictureCacheOptions {
   name: string;
@@ -43,14 +44,26 @@ export class PictureCache {
    * (stored when kept). Work that outlives the answer goes to `waitUntil`.
    */
   async respond(request: Request, fetchPicture: (request: Request) => Promise<Response>, waitUntil: (work: Promise<unknown>) => void): Promise<Response> {
-    const [cache, times] = await Promise.all([this.options.caches.open(this.options.name), this.loadTimes()]);
-    const hit = await cache.match(request);
+    let cache: Cache;
+    let times: Times;
+    let hit: Response | undefined;
+    try {
+      [cache, times] = await Promise.all([this.options.caches.open(this.options.name), this.loadTimes()]);
+      hit = await cache.match(request);
+    } catch {
+      // Storage refused (private mode, a broken profile): the network alone.
+      return fetchPicture(request);
+    }
     const now = this.now();
     if (hit) {
-      const entry = times.get(request.url) ?? [now, now];
-      entry[1] = now;
-      times.set(request.url, entry);
-      waitUntil(this.saveTimes());
+      const entry = times.get(request.url) ?? [now, 0];
+      // The time of use only orders the pictures for eviction: an hour's precision
+      // keeps the times from being written at every menu turn.
+      if (now - entry[1] >= PICTURE_USE_RECORD_MS) {
+        entry[1] = now;
+        times.set(request.url, entry);
+        waitUntil(this.saveTimes());
+      }
       if (now - entry[0] < this.options.maxAgeMs) return hit;
     }
     let response: Response;

@@ -95,7 +95,11 @@ worker.addEventListener('activate', (event) => {
 
 /** A file of this build from its cache, or from the network if the cache has lost it. */
 async function fromBuild(url: string, request: Request): Promise<Response> {
-  return (await (await caches.open(buildCache)).match(url)) ?? fetch(request);
+  const kept = await caches
+    .open(buildCache)
+    .then((cache) => cache.match(url))
+    .catch(() => undefined);
+  return kept ?? fetch(request);
 }
 
 worker.addEventListener('fetch', (event) => {
