@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { type BuildStamp, STAMP_FILE, sourceDigest } from './scripts/build-stamp.ts';
+import { liveFeedWorkerChunk } from './scripts/live-feed-worker-chunk.ts';
 import { metaContentSecurityPolicy } from './server/csp.ts';
 
 // TV browsers lag years behind desktop ones: the bundle must run on Chromium 80.
@@ -93,6 +94,8 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(buildVersion()) },
   plugins: [
     contentSecurityPolicyMeta(),
+    // The live-feed worker shares the page's bundle (and its JSON and HTTP code).
+    liveFeedWorkerChunk(),
     react(),
     VitePWA({
       // Registered from main.tsx (src/platform/service-worker-registration.ts).
@@ -117,7 +120,7 @@ export default defineConfig({
         ],
       },
       // The offline worker is the project's own (src/platform/sw.ts); the plugin builds it
-      // as one classic script (TV browsers run no module workers) and writes the build's
+      // as one classic script (Chromium runs module service workers only from 91) and writes the build's
       // file list into it.
       strategies: 'injectManifest',
       srcDir: 'src/platform',
@@ -134,7 +137,6 @@ export default defineConfig({
     }),
     precompressAndStamp(),
   ],
-  worker: { format: 'es' },
   build: {
     target: TV_BROWSER_TARGET,
     cssTarget: TV_BROWSER_TARGET,

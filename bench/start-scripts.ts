@@ -4,7 +4,8 @@ import { join } from 'node:path';
 /**
  * The build's JS that a start loads before its first board: the page's scripts
  * (index.html's script and module-preload tags), what they import statically and
- * the workers they start, followed through every such file. Dynamic imports
+ * the workers they start (the build names their scripts `*.worker-<hash>.js`),
+ * followed through every such file. Dynamic imports
  * (code loaded later) and the offline worker (sw.js, registered beside the app,
  * never on its way to the board) are left out.
  */
@@ -20,7 +21,8 @@ export function startScripts(dir: string): string[] {
     const code = readFileSync(join(dir, file), 'utf8');
     const near = (ref: string) => (ref.startsWith('/') ? local(ref) : join(file, '..', ref));
     for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{},\s]+from\s*)?["'`]([^"'`]+\.js)["'`]/g)) queue.push(near(m[1]));
-    for (const m of code.matchAll(/new Worker\(\s*new URL\(\s*["'`]([^"'`]+\.js)["'`]/g)) queue.push(near(m[1]));
+    // A worker's script is named by its address: a file of the build whose name says worker.
+    for (const m of code.matchAll(/["'`]([^"'`\s]*\.worker-[\w-]+\.js)["'`]/g)) queue.push(near(m[1]));
   }
   return [...found];
 }
