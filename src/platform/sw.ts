@@ -93,12 +93,12 @@ worker.addEventListener('activate', (event) => {
   );
 });
 
+let buildFiles: Promise<Cache> | undefined;
+
 /** A file of this build from its cache, or from the network if the cache has lost it. */
 async function fromBuild(url: string, request: Request): Promise<Response> {
-  const kept = await caches
-    .open(buildCache)
-    .then((cache) => cache.match(url))
-    .catch(() => undefined);
+  buildFiles ??= caches.open(buildCache);
+  const kept = await buildFiles.then((cache) => cache.match(url)).catch(() => undefined);
   return kept ?? fetch(request);
 }
 
