@@ -119,9 +119,9 @@ export default defineConfig({
           { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      // The offline worker is the project's own (src/platform/sw.ts); the plugin builds it
-      // as one classic script (Chromium runs module service workers only from 91) and writes the build's
-      // file list into it.
+      // The offline worker is the project's own (src/platform/sw.ts); the plugin builds it as
+      // one classic script (Chromium runs module service workers only from 91) and writes the
+      // build's file list into it.
       strategies: 'injectManifest',
       srcDir: 'src/platform',
       filename: 'sw.ts',
@@ -142,7 +142,7 @@ export default defineConfig({
     cssTarget: TV_BROWSER_TARGET,
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // Every browser the display targets (Chromium 66 and later) preloads modules itself.
+    // Chromium preloads modules itself from 66 on, so the targeted 80 needs no polyfill.
     modulePreload: { polyfill: false },
   },
 });

@@ -48,6 +48,8 @@ const fetchPicture = async (request: Request): Promise<Response> => {
   if (guard.isRefused(request)) throw new Error('SVG picture too large to draw');
   return guard.screen(request, await fetch(request));
 };
+// Feed pictures are fetched with CORS (NetImage sets crossOrigin), so they are stored at
+// their real size; only complete 200 answers are kept.
 const pictures = new PictureCache({
   name: 'kivo-images',
   maxEntries: PICTURE_CACHE_MAX_ENTRIES,
@@ -55,6 +57,8 @@ const pictures = new PictureCache({
   keeps: (response) => response.status === 200,
   caches,
 });
+// Pictures fetched without CORS come back opaque, and Chromium books each opaque entry at
+// megabytes of quota: they get their own small cache.
 const opaquePictures = new PictureCache({
   name: 'kivo-images-opaque',
   maxEntries: OPAQUE_PICTURE_CACHE_MAX_ENTRIES,
