@@ -144,5 +144,8 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Chromium preloads modules itself from 66 on, so the targeted 80 needs no polyfill.
     modulePreload: { polyfill: false },
+    // Class fields of the libraries (lossless-json's numbers) lowered for Chromium 80 as plain
+    // assignments, as the app's own are (tsconfig), not through a defineProperty helper.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 });
