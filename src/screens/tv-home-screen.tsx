@@ -16,8 +16,8 @@ import { useMinuteTick } from '../hooks/use-minute-tick';
 import { focusScopeProps, SETTINGS_BUTTON_ID } from '../platform/focus-scope';
 import { openSettingsPage } from '../platform/page-stack';
 import { isBackKey } from '../platform/remote-keys';
-import type { LinkState } from '../providers/tv-provider';
-import { useTvProvider } from '../providers/tv-provider-context';
+import type { LinkState, TvProvider } from '../providers/tv-provider';
+import { useTvProvider, useTvProviderParts } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
 import { TvOrderBoardPanel } from './tv-order-board-panel';
@@ -307,8 +307,11 @@ interface TopBarProps {
   onSettings: () => void;
 }
 
-export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
-  const store = useTvProvider();
+const topBarParts = (store: TvProvider) => [store.restaurantLogo, store.restaurantName, store.linkState];
+
+/** Draws again when its settings, the stored name or logo, or the link's state change, and each minute. */
+export const TopBar = memo(function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
+  const store = useTvProviderParts(topBarParts);
   // The only timer the bar has: a clock must not stop when polls do.
   useMinuteTick();
   const logo = topBarLogo(displayConfig, store.restaurantLogo);
@@ -337,7 +340,7 @@ export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
       </button>
     </header>
   );
-}
+});
 
 const BADGE_TEXT: Record<LinkState, string> = {
   live: 'LIVE',
