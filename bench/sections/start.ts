@@ -15,6 +15,7 @@ import { ChurnFeed } from '../churn-feed';
 import { type BenchPage, openBenchPage, signIn } from '../display';
 import { kb, median, ms, ratio, report, times } from '../report';
 import { build, newRun } from '../session';
+import { startScripts } from '../start-scripts';
 
 const RUNS = 5;
 const RATE = 6;
@@ -79,6 +80,9 @@ export async function start(browser: Browser): Promise<void> {
     report(`start: gzip ${file.slice(build.dir.length + 1)}`, kb(size));
   }
   report('start: JS gzip, all files (also those loaded later)', kb(js), 'at most 100 kB', js <= 100 * 1024);
+  const early = startScripts(build.dir);
+  const earlyGzip = early.reduce((sum, file) => sum + gzipSync(readFileSync(join(build.dir, file)), { level: 9 }).length, 0);
+  report(`start: JS gzip loaded before the first board (${early.join(', ')})`, kb(earlyGzip));
   report('start: CSS gzip, all files', kb(css));
 
   const run = await newRun({ refresh_interval_seconds: 10, show_ads: true }, { churn: false });

@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 /**
  * Entry point: loads the font and the look, makes the store and starts its
  * restoration (the stored sign-in and the kept feed are read while the rest
@@ -10,12 +9,11 @@
 import '@fontsource-variable/inter';
 import '../styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { APP_UPDATE_CHECK_MS } from '../config/constants';
 import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
 import { installRemoteKeys } from '../platform/remote-keys';
 import { createSelfReload } from '../platform/self-reload';
+import { registerServiceWorker } from '../platform/service-worker-registration';
 import { installSizeProperties } from '../platform/size-properties';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
@@ -34,17 +32,7 @@ installRemoteKeys();
 // network or the server is down still shows the display. A new build takes
 // over by itself: the worker activates at once and the page reloads once,
 // through the same at-most-once-an-hour rule as the daily reload.
-// The display never navigates, so it asks for updates on a timer.
-registerSW({
-  immediate: true,
-  onNeedReload: reloadPage,
-  onRegisteredSW(_url, registration) {
-    if (!registration) return;
-    setInterval(() => {
-      if (navigator.onLine !== false) registration.update().catch(() => {});
-    }, APP_UPDATE_CHECK_MS);
-  },
-});
+registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, { onNewBuild: reloadPage });
 
 const container = document.getElementById('root');
 if (container) createRoot(container).render(<StoreRoot createStore={() => store} />);

@@ -4,7 +4,7 @@
  * announcement draws it again from the store's current values.
  */
 import { memo, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-icons/md';
+import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from '../components/icons';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';

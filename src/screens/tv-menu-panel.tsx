@@ -7,7 +7,7 @@
  * show. The rules themselves live in menu-model.ts.
  */
 import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
-import { MdAutorenew, MdRestaurantMenu } from 'react-icons/md';
+import { MdAutorenew, MdRestaurantMenu } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
 import {
   MENU_GRID_SPACING_PX,

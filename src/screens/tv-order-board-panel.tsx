@@ -6,8 +6,8 @@
  * become ready and glow.
  */
 import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
-import type { IconType } from 'react-icons';
-import { MdCheckCircleOutline, MdReceiptLong } from 'react-icons/md';
+import type { IconType } from '../components/icons';
+import { MdCheckCircleOutline, MdReceiptLong } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
