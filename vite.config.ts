@@ -6,13 +6,11 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { type BuildStamp, STAMP_FILE, sourceDigest } from './scripts/build-stamp.ts';
+import { liveFeedWorkerChunk } from './scripts/live-feed-worker-chunk.ts';
 import { metaContentSecurityPolicy } from './server/csp.ts';
-import { heavySvgGuard } from './src/platform/picture-guard.ts';
 
 // TV browsers lag years behind desktop ones: the bundle must run on Chromium 80.
 const TV_BROWSER_TARGET = ['chrome80'];
-
-const DAY_S = 24 * 60 * 60;
 
 /** The version the settings screen shows: the package's, and the commit where there is one. */
 function buildVersion(): string {
@@ -43,6 +41,42 @@ function contentSecurityPolicyMeta(): Plugin {
       const charset = '<meta charset="UTF-8" />';
       if (!html.includes(charset)) throw new Error(`index.html must start its head with ${charset}`);
       return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${metaContentSecurityPolicy()}" />`);
+    },
+  };
+}
+
+/**
+ * The fonts the first screens are drawn with, asked for by the page itself
+ * while the script loads, instead of once the first screen's styles are
+ * worked out: Inter's latin subset; its latin-ext subset, which holds the "₹"
+ * of every price (arriving late, it would lay out the menu and slides again);
+ * and the party popper of the board's "READY!" label, whose text stays
+ * invisible until its font has come.
+ */
+const FIRST_SCREEN_FONTS = [
+  /^assets\/inter-latin-wght-normal-[\w-]+\.woff2$/,
+  /^assets\/inter-latin-ext-wght-normal-[\w-]+\.woff2$/,
+  /^assets\/party-popper-[\w-]+\.woff2$/,
+];
+
+function preloadFirstScreenFonts(): Plugin {
+  return {
+    name: 'kivo-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const files = Object.keys(context.bundle ?? {});
+        return FIRST_SCREEN_FONTS.map((pattern) => {
+          const file = files.find((name) => pattern.test(name));
+          if (!file) throw new Error(`no font in the build matches ${pattern}`);
+          return {
+            tag: 'link',
+            attrs: { rel: 'preload', href: `/${file}`, as: 'font', type: 'font/woff2', crossorigin: '' },
+            injectTo: 'head' as const,
+          };
+        });
+      },
     },
   };
 }
@@ -96,10 +130,12 @@ export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(buildVersion()) },
   plugins: [
     contentSecurityPolicyMeta(),
+    preloadFirstScreenFonts(),
+    // The live-feed worker shares the page's bundle (and its JSON and HTTP code).
+    liveFeedWorkerChunk(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      // Registered from main.tsx through virtual:pwa-register.
+      // Registered from main.tsx (src/platform/service-worker-registration.ts).
       injectRegister: false,
       manifest: {
         id: '/',
@@ -120,58 +156,33 @@ export default defineConfig({
           { src: 'pwa-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // The offline worker is the project's own (src/platform/sw.ts); the plugin builds it as
+      // one classic script (Chromium runs module service workers only from 91) and writes the
+      // build's file list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'sw.ts',
+      injectManifest: {
+        rollupFormat: 'iife',
         // The app shell, the packaged logo and icons, and the fonts the display needs.
         globPatterns: ['**/*.{html,js,css,woff2}', 'assets/*.{png,svg}'],
         // The manifest and its icons are added by the plugin itself; globbing them too would list them twice.
         // Inter ships seven subsets; English text needs only latin and latin-ext. The others
         // load from the network if a restaurant ever sends such text.
-        globIgnores: ['**/inter-cyrillic*', '**/inter-greek*', '**/inter-vietnamese*'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        cleanupOutdatedCaches: true,
-        // A new build takes over at once and the page reloads once (virtual:pwa-register);
-        // without injectRegister the plugin leaves these off, so they are set here.
-        skipWaiting: true,
-        clientsClaim: true,
-        // The login and live-feed requests match no route below: the worker leaves them to
-        // the network untouched, so they are never cached and their time limits stay the page's.
-        runtimeCaching: [
-          {
-            // Feed pictures are fetched with CORS (NetImage sets crossOrigin), so they are
-            // stored at their real size. Only complete 200 answers are kept.
-            urlPattern: ({ request }) => request.destination === 'image' && request.mode !== 'no-cors',
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'kivo-images',
-              expiration: { maxEntries: 400, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [200] },
-              // An SVG too heavy to draw comes back as a failure and is never stored.
-              plugins: [heavySvgGuard],
-            },
-          },
-          {
-            // Pictures fetched without CORS come back opaque, and Chromium books each opaque
-            // entry at megabytes of quota: they get their own small cache.
-            urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
-            options: {
-              cacheName: 'kivo-images-opaque',
-              expiration: { maxEntries: 30, maxAgeSeconds: 30 * DAY_S, purgeOnQuotaError: true },
-              cacheableResponse: { statuses: [0, 200] },
-              plugins: [heavySvgGuard],
-            },
-          },
-        ],
+        globIgnores: ['**/inter-cyrillic*', '**/inter-greek*', '**/inter-vietnamese*', 'sw.js'],
       },
     }),
     precompressAndStamp(),
   ],
-  worker: { format: 'es' },
   build: {
     target: TV_BROWSER_TARGET,
     cssTarget: TV_BROWSER_TARGET,
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // Chromium preloads modules itself from 66 on, so the targeted 80 needs no polyfill.
+    modulePreload: { polyfill: false },
+    // Class fields of the libraries (lossless-json's numbers) lowered for Chromium 80 as plain
+    // assignments, as the app's own are (tsconfig), not through a defineProperty helper.
+    rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },
 });

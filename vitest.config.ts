@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { liveFeedWorkerChunk } from './scripts/live-feed-worker-chunk.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), liveFeedWorkerChunk()],
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts', 'bench/**/*.test.ts'],

@@ -25,13 +25,19 @@ const feed = (statuses: Record<number, string>) => ({
   orders: Object.entries(statuses).map(([n, status]) => order(Number(n), status)),
 });
 
-/** For each glowing card: its number and the properties its running animations change. */
-function glows(page: Page): Promise<{ number: string; animated: string[] }[]> {
+/**
+ * For each glowing card: its number, whether a glow lies over it, and the
+ * properties the running animations of the glows of its page change.
+ */
+function glows(page: Page): Promise<{ number: string; covered: boolean; animated: string[] }[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('.order-card--new'), (card) => ({
       number: card.querySelector('.order-card__number')?.textContent ?? '',
-      animated: card
-        .getAnimations({ subtree: true })
+      covered: Array.from(card.closest('.order-column__body')?.querySelectorAll('.order-column__glow') ?? []).some((glow) => {
+        const [a, b] = [glow.getBoundingClientRect(), card.getBoundingClientRect()];
+        return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+      }),
+      animated: (card.closest('.order-column__body')?.querySelector('.order-column__glows')?.getAnimations() ?? [])
         .filter((animation) => animation.playState === 'running')
         .flatMap((animation) =>
           (animation.effect as KeyframeEffect).getKeyframes().flatMap((frame) =>
@@ -75,7 +81,7 @@ describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
     await waitForText(page, '#2');
     // Feed order is kept: the new order is not moved to the front.
     expect(await readyNumbers(page)).toEqual(['#1', '#2', '#3']);
-    expect(await glows(page)).toEqual([{ number: '#2', animated: ['opacity', 'opacity'] }]);
+    expect(await glows(page)).toEqual([{ number: '#2', covered: true, animated: ['opacity', 'opacity'] }]);
     await screenshot(page, 'ready-glow-1920');
     await page.setViewportSize({ width: 960, height: 540 });
     await settle(page);

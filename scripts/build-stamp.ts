@@ -17,9 +17,11 @@ export const BUILD_INPUTS = [
   'index.html',
   'vite.config.ts',
   'tsconfig.json',
+  'tsconfig.base.json',
   'package-lock.json',
   'server/csp.ts',
   'scripts/build-stamp.ts',
+  'scripts/live-feed-worker-chunk.ts',
 ];
 
 /** Tests and their helpers are never part of the bundle. */

@@ -19,6 +19,7 @@ import { ChurnFeed } from '../churn-feed';
 import { type BenchPage, openBenchPage, signIn } from '../display';
 import { kb, median, ms, ratio, report, times } from '../report';
 import { build, newRun } from '../session';
+import { startScripts } from '../start-scripts';
 
 const RUNS = 5;
 const RATE = 6;
@@ -59,11 +60,19 @@ function firstVisibleOrder(): string {
   return `#${order?.order_number}`;
 }
 
+/**
+ * Each load starts from an empty page (about:blank, unthrottled): a navigation
+ * waits for whatever the page before it is still doing on the same thread (the
+ * display draws its menu and slides and takes its first poll right after the
+ * first board), and that belongs to the load before, not to this start.
+ */
 async function timeLoads(page: BenchPage, url: string, cold: boolean): Promise<Drawn[]> {
   const out: Drawn[] = [];
-  await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
   for (let i = 0; i < RUNS; i++) {
+    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.page.goto('about:blank');
     if (cold) await page.cdp.send('Network.clearBrowserCache');
+    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
     await page.page.goto(url, { waitUntil: 'commit' });
     await page.page.waitForFunction(() => (window as unknown as { kivoFirstLiveBoard?: number }).kivoFirstLiveBoard !== undefined, null, {
       timeout: 60_000,
@@ -90,6 +99,9 @@ export async function start(browser: Browser): Promise<void> {
     report(`start: gzip ${file.slice(build.dir.length + 1)}`, kb(size));
   }
   report('start: JS gzip, all files (also those loaded later)', kb(js), 'at most 100 kB', js <= 100 * 1024);
+  const early = startScripts(build.dir);
+  const earlyGzip = early.reduce((sum, file) => sum + gzipSync(readFileSync(join(build.dir, file)), { level: 9 }).length, 0);
+  report(`start: JS gzip loaded before the first board (${early.join(', ')})`, kb(earlyGzip));
   report('start: CSS gzip, all files', kb(css));
 
   const run = await newRun({ refresh_interval_seconds: 10, show_ads: true }, { churn: false });

@@ -1,12 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreRoot } from './kivo-tv-app';
 import { MemoryDisplayStorage, MemoryStore } from '../lib/storage';
 import { TvProvider } from '../providers/tv-provider';
 import { FakeHttpClient } from '../test/store-fixtures';
 
-function rootWith(stored: Record<string, string>, secrets: Record<string, string> = {}) {
+/** Durable storage that never finishes opening. */
+class HangingStorage extends MemoryDisplayStorage {
+  override open(): Promise<void> {
+    return new Promise(() => {});
+  }
+}
+
+function rootWith(stored: Record<string, string>, secrets: Record<string, string> = {}, storage = new MemoryDisplayStorage()) {
   const preferences = new MemoryStore();
   const secure = new MemoryStore();
   for (const [key, value] of Object.entries(stored)) preferences.values.set(key, value);
@@ -14,11 +21,24 @@ function rootWith(stored: Record<string, string>, secrets: Record<string, string
   const http = new FakeHttpClient();
   http.answer = { status: 200, body: { config: { display_name: 'Counter TV' }, orders: [] } };
   let store: TvProvider | undefined;
-  render(<StoreRoot createStore={() => (store = new TvProvider({ http, preferences, legacySecure: secure, storage: new MemoryDisplayStorage() }))} />);
+  render(<StoreRoot createStore={() => (store = new TvProvider({ http, preferences, legacySecure: secure, storage }))} />);
   return { store: () => store!, http };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('KivoTvApp', () => {
+  it('shows the bare background while the stored sign-in is read, and the sign-in screen once that takes a second', async () => {
+    vi.useFakeTimers();
+    const { container } = render(<StoreRoot createStore={() => new TvProvider({ http: new FakeHttpClient(), preferences: new MemoryStore(), legacySecure: new MemoryStore(), storage: new HangingStorage() })} />);
+    await act(async () => vi.advanceTimersByTime(999));
+    expect(container.textContent).toBe('');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(screen.getByText('TV Display Sign In')).toBeInTheDocument();
+  });
+
   it('reaches the live display from stored credentials without any action', async () => {
     rootWith({ base_url: 'http://10.0.0.5:5000', mobile_number: '98' }, { pin_code: '12' });
     expect(await screen.findByText('Counter TV')).toBeInTheDocument();

@@ -4,7 +4,9 @@
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { PanelBoundary } from '../components/panel-boundary';
+import { RESTORE_BLANK_MAX_MS } from '../config/constants';
 import { useSettingsPageOpen } from '../hooks/use-settings-page';
+import { useTimePassed } from '../hooks/use-time-passed';
 import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { FetchHttpClient } from '../lib/http';
 import { WorkerLiveFeedSource } from '../platform/live-feed-worker-client';
@@ -16,9 +18,18 @@ import { TvPairingScreen } from '../screens/tv-pairing-screen';
 import { TvSettingsScreen } from '../screens/tv-settings-screen';
 import { ScreenCanvas } from './screen-canvas';
 
+/**
+ * Until the stored sign-in has been read, the gate shows the bare background:
+ * a restarted TV goes straight to its board instead of drawing the sign-in
+ * screen first (and its pictures and font) only to tear it down. Storage that
+ * is slow to answer gets the sign-in screen after a second.
+ */
 function SignInGate() {
   const store = useTvProvider();
+  const restored = store.isRestored;
+  const waitedLong = useTimePassed(RESTORE_BLANK_MAX_MS, !restored);
   useLayoutEffect(() => perfMark(PERF_MARKS.commit));
+  if (!restored && !waitedLong) return null;
   return store.isLoggedIn ? <TvHomeScreen /> : <TvPairingScreen />;
 }
 
@@ -52,8 +63,10 @@ export function createDisplayStore(reload?: () => void): TvProvider {
 }
 
 /**
- * Creates the one store on first render, starts its restoration without
- * waiting, and disposes it when the root goes away.
+ * Holds the one store: made on first render (the page makes it earlier and
+ * hands it in, with its restoration already running), restoration started
+ * without waiting (a second start is the same restoration), disposed when the
+ * root goes away.
  */
 export function StoreRoot({ createStore = () => createDisplayStore() }: { createStore?: () => TvProvider }) {
   const [store] = useState(createStore);

@@ -1,21 +1,27 @@
-/// <reference types="vite-plugin-pwa/vanillajs" />
 /**
- * Entry point: loads the font and the look, readies the browser for
- * unattended running (full screen, wake lock, pointer, remote keys, the
- * settings page's history entry), starts the offline worker, then renders
- * the root. Nothing below the root acts on import: everything is installed here.
+ * Entry point: loads the font and the look, makes the store and starts its
+ * restoration (the stored sign-in and the kept feed are read while the rest
+ * starts up), readies the browser for unattended running (full screen, wake
+ * lock, pointer, remote keys, the settings page's history entry), starts the
+ * offline worker, then renders the root. Nothing below the root acts on
+ * import: everything is installed here.
  */
 import '@fontsource-variable/inter';
 import '../styles/global.css';
 import { createRoot } from 'react-dom/client';
-import { registerSW } from 'virtual:pwa-register';
-import { APP_UPDATE_CHECK_MS } from '../config/constants';
 import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
 import { installRemoteKeys } from '../platform/remote-keys';
 import { createSelfReload } from '../platform/self-reload';
+import { registerServiceWorker } from '../platform/service-worker-registration';
 import { installSizeProperties } from '../platform/size-properties';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
+
+// The store is made before anything else, so storage and the live-feed
+// worker start while the page's own set-up and first drawing run.
+const reloadPage = createSelfReload();
+const store = createDisplayStore(reloadPage);
+void store.init();
 
 installSizeProperties();
 installKiosk();
@@ -26,18 +32,7 @@ installRemoteKeys();
 // network or the server is down still shows the display. A new build takes
 // over by itself: the worker activates at once and the page reloads once,
 // through the same at-most-once-an-hour rule as the daily reload.
-// The display never navigates, so it asks for updates on a timer.
-const reloadPage = createSelfReload();
-registerSW({
-  immediate: true,
-  onNeedReload: reloadPage,
-  onRegisteredSW(_url, registration) {
-    if (!registration) return;
-    setInterval(() => {
-      if (navigator.onLine !== false) registration.update().catch(() => {});
-    }, APP_UPDATE_CHECK_MS);
-  },
-});
+registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`, { onNewBuild: reloadPage });
 
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<StoreRoot createStore={() => createDisplayStore(reloadPage)} />);
+if (container) createRoot(container).render(<StoreRoot createStore={() => store} />);

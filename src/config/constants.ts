@@ -48,6 +48,8 @@ export const DAILY_RELOAD_HOUR = 4;
 export const RELOAD_MIN_UPTIME_MS = 60 * 60_000;
 /** The page reloads itself (new build, daily reload) at most once in this time. */
 export const SELF_RELOAD_MIN_GAP_MS = 60 * 60_000;
+/** At start, the screen stays bare at most this long while the stored sign-in is read; then the sign-in screen shows. */
+export const RESTORE_BLANK_MAX_MS = 1_000;
 /** Storage that has not opened by then counts as unavailable: the display runs from memory. */
 export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
 /** A live answer larger than this is not kept for the next start. */
@@ -120,6 +122,15 @@ export const ORDER_ID_SHOWN_CHARS = 8;
 export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
 /** How many picture addresses are remembered as loading only without CORS. */
 export const NO_CORS_ADDRESSES_REMEMBERED = 500;
+/** The offline worker's picture caches: how many pictures each keeps, and for how long. */
+export const PICTURE_CACHE_MAX_ENTRIES = 400;
+/** Opaque (no-CORS) pictures: Chromium books each at megabytes of quota, so few are kept. */
+export const OPAQUE_PICTURE_CACHE_MAX_ENTRIES = 30;
+export const PICTURE_CACHE_MAX_AGE_MS = 30 * 24 * 60 * MS_PER_MINUTE;
+/** A cached picture's time of use (which orders eviction) is written again only after this long. */
+export const PICTURE_USE_RECORD_MS = 60 * MS_PER_MINUTE;
+/** How many addresses of SVG pictures too heavy to draw the offline worker remembers. */
+export const REFUSED_PICTURES_REMEMBERED = 200;
 
 // Setup screens
 /** How often the countdowns to the next attempt (error view, settings) are redrawn. */

@@ -1,6 +1,6 @@
 import { createStore, get } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
-import { ProtectedStore } from './storage';
+import { IndexedDbDisplayStorage, ProtectedStore } from './storage';
 
 describe('ProtectedStore', () => {
   it('keeps values sealed at rest and reads them back after a restart', async () => {
@@ -22,5 +22,26 @@ describe('ProtectedStore', () => {
     const store = new ProtectedStore('protected-b', undefined);
     await store.set('device_token', 'tok');
     expect(await store.get('device_token')).toBe('tok');
+  });
+});
+
+describe('IndexedDbDisplayStorage', () => {
+  it('hands out what it read at opening once, and what was written after it from then on', async () => {
+    const first = new IndexedDbDisplayStorage('display-a');
+    await first.writeSignIn({ base_url: 'http://a', pin_code: '1111' });
+    await first.writeFeed({ text: '{"orders":[]}', receivedAt: 1 });
+
+    const restarted = new IndexedDbDisplayStorage('display-a');
+    await restarted.open();
+    await restarted.writeFeed({ text: '{"orders":[1]}', receivedAt: 2 });
+    await restarted.writeSignIn({ base_url: 'http://b', pin_code: '2222' });
+    expect(await restarted.readFeed()).toEqual({ text: '{"orders":[1]}', receivedAt: 2 });
+    expect(await restarted.readSignIn()).toEqual({ base_url: 'http://b', pin_code: '2222' });
+
+    const again = new IndexedDbDisplayStorage('display-a');
+    expect(await again.readSignIn()).toEqual({ base_url: 'http://b', pin_code: '2222' });
+    await again.removeFeed();
+    expect(await again.readFeed()).toBeUndefined();
+    expect(await again.readFeed()).toBeUndefined();
   });
 });

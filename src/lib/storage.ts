@@ -215,6 +215,13 @@ type StoredRecord = Omit<SignInRecord, 'pin_code' | 'device_token'> & {
 export class IndexedDbDisplayStorage implements DisplayStorage {
   private db: IDBDatabase | undefined;
   private key: CryptoKey | undefined;
+  /**
+   * The sign-in record and the kept feed as read at opening, in the same
+   * transaction as the sealing key, so a start waits for one round trip to the
+   * database instead of three. Each is handed out once; a write of its entry
+   * drops it.
+   */
+  private readonly readAtOpen = new Map<string, unknown>();
 
   constructor(
     private readonly dbName = 'kivo-tv-display',
@@ -232,14 +239,16 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
       db.close();
       this.db = undefined;
     };
+    const [key, signIn, feed] = await this.getAll(db, [CRYPTO_KEY, SIGN_IN_KEY, FEED_KEY]);
     if (this.subtle) {
-      let key = await this.get<CryptoKey>(db, CRYPTO_KEY);
-      if (!key) {
-        key = await newSealingKey(this.subtle);
-        await this.put(db, CRYPTO_KEY, key);
+      if (key) this.key = key as CryptoKey;
+      else {
+        this.key = await newSealingKey(this.subtle);
+        await this.put(db, CRYPTO_KEY, this.key);
       }
-      this.key = key;
     }
+    this.readAtOpen.set(SIGN_IN_KEY, signIn);
+    this.readAtOpen.set(FEED_KEY, feed);
     this.db = db;
   }
 
@@ -248,10 +257,28 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
     return this.db as IDBDatabase;
   }
 
+  /** The entry as read at opening if it is still unclaimed, else as it is now. */
+  private async read<T>(key: string): Promise<T | undefined> {
+    const db = await this.ready();
+    if (this.readAtOpen.has(key)) {
+      const value = this.readAtOpen.get(key);
+      this.readAtOpen.delete(key);
+      return value as T | undefined;
+    }
+    return this.get<T>(db, key);
+  }
+
   private async get<T>(db: IDBDatabase, key: string): Promise<T | undefined> {
     const transaction = db.transaction(RECORD_STORE, 'readonly');
     const value = await request(transaction.objectStore(RECORD_STORE).get(key));
     return value as T | undefined;
+  }
+
+  /** Several entries in one transaction. */
+  private async getAll(db: IDBDatabase, keys: string[]): Promise<unknown[]> {
+    const transaction = db.transaction(RECORD_STORE, 'readonly');
+    const store = transaction.objectStore(RECORD_STORE);
+    return Promise.all(keys.map((key) => request(store.get(key))));
   }
 
   private async put(db: IDBDatabase, key: string, value: unknown): Promise<void> {
@@ -270,12 +297,11 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
   }
 
   async readSignIn(): Promise<SignInRecord | undefined> {
-    const stored = await this.get<StoredRecord>(await this.ready(), SIGN_IN_KEY);
+    const stored = await this.read<StoredRecord>(SIGN_IN_KEY);
     if (!stored || typeof stored !== 'object') return undefined;
     const { pin_code, device_token, ...plain } = stored;
     const record: SignInRecord = { ...plain };
-    const pin = await this.unseal(pin_code);
-    const token = await this.unseal(device_token);
+    const [pin, token] = await Promise.all([this.unseal(pin_code), this.unseal(device_token)]);
     if (pin !== undefined) record.pin_code = pin;
     if (token !== undefined) record.device_token = token;
     return record;
@@ -287,21 +313,22 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
     // transaction ends when its task does.
     const { pin_code, device_token, ...plain } = record;
     const stored: StoredRecord = { ...plain };
-    const pin = await this.seal(pin_code);
-    const token = await this.seal(device_token);
+    const [pin, token] = await Promise.all([this.seal(pin_code), this.seal(device_token)]);
     if (pin !== undefined) stored.pin_code = pin;
     if (token !== undefined) stored.device_token = token;
+    this.readAtOpen.delete(SIGN_IN_KEY);
     await this.put(db, SIGN_IN_KEY, stored);
   }
 
   async readFeed(): Promise<KeptFeed | undefined> {
-    const stored = await this.get<KeptFeed>(await this.ready(), FEED_KEY);
+    const stored = await this.read<KeptFeed>(FEED_KEY);
     if (!stored || typeof stored.text !== 'string' || typeof stored.receivedAt !== 'number') return undefined;
     return stored;
   }
 
   async writeFeed(feed: KeptFeed): Promise<void> {
     const db = await this.ready();
+    this.readAtOpen.delete(FEED_KEY);
     // The feed is a cache: it needs no flush to disk before the write counts.
     const transaction = db.transaction(RECORD_STORE, 'readwrite', { durability: 'relaxed' });
     transaction.objectStore(RECORD_STORE).put(feed, FEED_KEY);
@@ -310,6 +337,7 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
 
   async removeFeed(): Promise<void> {
     const db = await this.ready();
+    this.readAtOpen.delete(FEED_KEY);
     const transaction = db.transaction(RECORD_STORE, 'readwrite');
     transaction.objectStore(RECORD_STORE).delete(FEED_KEY);
     await done(transaction);

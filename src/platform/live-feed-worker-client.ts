@@ -16,6 +16,7 @@ import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { FeedDeltaDecoder } from '../lib/feed-delta';
 import { noAnswerText } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
+import liveFeedWorkerUrl from 'virtual:live-feed-worker-url';
 import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
 
@@ -32,7 +33,7 @@ interface WorkerLike {
 export function startLiveFeedWorker(): WorkerLike | undefined {
   if (typeof Worker === 'undefined') return undefined;
   try {
-    return new Worker(new URL('./live-feed.worker.ts', import.meta.url), { type: 'module', name: 'live-feed' }) as WorkerLike;
+    return new Worker(liveFeedWorkerUrl, { type: 'module', name: 'live-feed' }) as WorkerLike;
   } catch {
     return undefined;
   }

@@ -1,13 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { heavySvgGuard } from './picture-guard';
+import { describe, expect, it } from 'vitest';
+import { HeavySvgGuard } from './picture-guard';
 
 const KIB = 1024;
-
-/** The plugin as the generated service worker holds it: rebuilt from its source text alone. */
-function asInServiceWorker(): typeof heavySvgGuard {
-  const rebuild = <T>(callback: T): T => new Function(`return (${String(callback)})`)();
-  return { requestWillFetch: rebuild(heavySvgGuard.requestWillFetch), fetchDidSucceed: rebuild(heavySvgGuard.fetchDidSucceed) };
-}
 
 function answer(type: string, bytes: number, declaredBytes?: number): Response {
   const headers: Record<string, string> = { 'content-type': type };
@@ -15,11 +9,7 @@ function answer(type: string, bytes: number, declaredBytes?: number): Response {
   return new Response(new Uint8Array(bytes), { status: 200, headers });
 }
 
-afterEach(() => {
-  delete (globalThis as { kivoRefusedPictures?: unknown }).kivoRefusedPictures;
-});
-
-describe('heavySvgGuard', () => {
+describe('HeavySvgGuard', () => {
   it.each([
     ['an SVG of 512 KiB', answer('image/svg+xml', 512 * KIB), 200],
     ['an SVG of 512 KiB and one byte', answer('image/svg+xml; charset=utf-8', 512 * KIB + 1), 413],
@@ -27,19 +17,19 @@ describe('heavySvgGuard', () => {
     ['a small declared length over a large body', answer('image/svg+xml', 600 * KIB, 1 * KIB), 413],
     ['a PNG of 2 MiB', answer('image/png', 2048 * KIB), 200],
   ])('%s is answered %i', async (_case, response, status) => {
-    const guard = asInServiceWorker();
+    const guard = new HeavySvgGuard();
     const request = new Request('http://pictures.test/a');
-    const result = await guard.fetchDidSucceed({ request, response });
+    const result = await guard.screen(request, response);
     expect(result.status).toBe(status);
     if (status === 200) expect(result).toBe(response);
   });
 
   it('fails a refused address without fetching it again, as the page retries it without CORS', async () => {
-    const guard = asInServiceWorker();
+    const guard = new HeavySvgGuard();
     const heavy = new Request('http://pictures.test/heavy.svg');
     const other = new Request('http://pictures.test/other.svg');
-    await guard.fetchDidSucceed({ request: heavy, response: answer('image/svg+xml', 600 * KIB) });
-    await expect(guard.requestWillFetch({ request: heavy })).rejects.toThrow();
-    await expect(guard.requestWillFetch({ request: other })).resolves.toBe(other);
+    await guard.screen(heavy, answer('image/svg+xml', 600 * KIB));
+    expect(guard.isRefused(heavy)).toBe(true);
+    expect(guard.isRefused(other)).toBe(false);
   });
 });

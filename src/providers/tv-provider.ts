@@ -34,6 +34,7 @@ import { nextTask } from '../lib/next-task';
 import {
   type DisplayStorage,
   IndexedDbDisplayStorage,
+  type KeptFeed,
   type KeyValueStore,
   LocalStorageStore,
   ProtectedStore,
@@ -336,14 +337,31 @@ export class TvProvider {
   // -------------------------------------------------------------------------
   // Restoration
 
-  async init(): Promise<void> {
+  private restoring: Promise<void> | undefined;
+
+  /**
+   * Restores the stored sign-in and the kept feed, announces, and starts the
+   * poll loop when signed in. It runs once: a later call returns the same
+   * restoration, so the page can start it before the first screen is drawn
+   * and the root can still ask for it.
+   */
+  init(): Promise<void> {
+    this.restoring ??= this.restore();
+    return this.restoring;
+  }
+
+  private async restore(): Promise<void> {
     // Writes of the record wait for this read, so an address stored before
     // restoration has finished can never overwrite a stored sign-in.
-    const reading = this.readStoredRecord();
+    const opened = this.openStorage();
+    const reading = this.readStoredRecord(opened);
     this.recordWrites = reading;
+    // The kept feed is read and parsed while the record is read and unsealed;
+    // it is taken in only if the record turns out signed in.
+    const keptFeed = opened.then((ok) => (ok ? this.readKeptFeed() : undefined));
     let { record, storageOk } = await reading;
+    const leftovers = record !== undefined;
     if (record === undefined) record = await this.migrateLegacy(storageOk);
-    else void this.legacy.removeAll();
     if (this.disposed) return;
 
     this.record = { ...record };
@@ -363,23 +381,37 @@ export class TvProvider {
       canKeepSignIn: storageOk && !this.recordDirty,
       chimeForReadyOrders: chime === 'true',
     };
-    if (this.isLoggedIn && storageOk) await this.restoreKeptFeed();
+    if (this.isLoggedIn && storageOk) this.takeKeptFeed(await keptFeed);
     if (this.disposed) return;
     this.session++;
     this.notifyListeners();
     // A resumed display polls at the default interval until the next sign-in,
     // whatever interval the kept feed names.
     if (this.isLoggedIn) this.startLoop(DEFAULT_POLL_INTERVAL_S);
+    // What older installs left behind is removed once the display is up, so
+    // it never holds up the first screen.
+    if (leftovers) void this.legacy.removeAll();
   }
 
-  private async readStoredRecord(): Promise<{ record: SignInRecord | undefined; storageOk: boolean }> {
+  /** Opens durable storage: false when it cannot be opened. */
+  private openStorage(): Promise<boolean> {
+    return this.storage.open().then(
+      () => true,
+      () => false,
+    );
+  }
+
+  private async readStoredRecord(opened: Promise<boolean>): Promise<{ record: SignInRecord | undefined; storageOk: boolean }> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('storage did not open')), STORAGE_OPEN_TIMEOUT_MS);
     });
+    const read = opened.then((ok) => {
+      if (!ok) throw new Error('storage did not open');
+      return this.storage.readSignIn();
+    });
     try {
-      const record = await Promise.race([this.storage.open().then(() => this.storage.readSignIn()), late]);
-      return { record, storageOk: true };
+      return { record: await Promise.race([read, late]), storageOk: true };
     } catch {
       // No durable storage (or one that hangs): the display still runs, from memory.
       return { record: undefined, storageOk: false };
@@ -410,19 +442,26 @@ export class TvProvider {
     return record;
   }
 
-  private async restoreKeptFeed(): Promise<void> {
+  /** The kept feed, read and parsed; undefined when there is none or it cannot be read. */
+  private async readKeptFeed(): Promise<{ kept: KeptFeed; document: JsonValue } | undefined> {
     try {
       const kept = await this.storage.readFeed();
-      if (!kept) return;
+      if (!kept) return undefined;
       const document = this.live.readKept ? await this.live.readKept(kept.text) : parseJson(kept.text);
-      const { values, failure } = this.readFeed(document);
-      if (failure !== undefined) return;
-      this.s = { ...this.s, ...values, lastSuccessAt: kept.receivedAt };
-      this.keptText = kept.text;
-      this.keptAt = kept.receivedAt;
+      return { kept, document };
     } catch {
       // A kept feed that cannot be read is as good as none.
+      return undefined;
     }
+  }
+
+  private takeKeptFeed(read: { kept: KeptFeed; document: JsonValue } | undefined): void {
+    if (!read) return;
+    const { values, failure } = this.readFeed(read.document);
+    if (failure !== undefined) return;
+    this.s = { ...this.s, ...values, lastSuccessAt: read.kept.receivedAt };
+    this.keptText = read.kept.text;
+    this.keptAt = read.kept.receivedAt;
   }
 
   // -------------------------------------------------------------------------

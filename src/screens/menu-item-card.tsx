@@ -4,7 +4,7 @@
  * and the price over its lower edge. No state and no timer.
  */
 import { memo } from 'react';
-import { MdRestaurantMenu } from 'react-icons/md';
+import { MdRestaurantMenu } from '../components/icons';
 import { FitText } from '../components/fit-text';
 import { NetImage } from '../components/net-image';
 import { MENU_NAME_FONT_PX, MENU_NAME_MIN_FONT_PX } from '../config/constants';

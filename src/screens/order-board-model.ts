@@ -3,8 +3,8 @@
  * columns and their styles, which orders each column holds, how a column
  * lays out its cards and how it pages through more than it can show.
  */
-import type { IconType } from 'react-icons';
-import { MdCheckCircle, MdCircle, MdDoneAll, MdRestaurant, MdSchedule, MdThumbUpAlt } from 'react-icons/md';
+import type { IconType } from '../components/icons';
+import { MdCheckCircle, MdCircle, MdDoneAll, MdRestaurant, MdSchedule, MdThumbUpAlt } from '../components/icons';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
   ORDER_CARD_LIST_HEIGHT_PX,

@@ -7,7 +7,7 @@
  * (slides arrive, disappear or the list grows), the timer is armed again right
  * after that frame, giving the slide shown its full time.
  */
-import { type ReactNode, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
 import { CrossFade } from '../components/cross-fade';
 import { FitText } from '../components/fit-text';
 import { NetImage } from '../components/net-image';
@@ -24,7 +24,7 @@ import {
 } from '../lib/feed';
 import type { TvProvider } from '../providers/tv-provider';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
-import { useTvProvider } from '../providers/tv-provider-context';
+import { useTvProviderParts } from '../providers/tv-provider-context';
 import './tv-ads-panel.css';
 
 /** The slide list: every ad slide as sent, then one slide per offer. */
@@ -62,8 +62,11 @@ function afterNextFrame(task: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-export function TvAdsPanel() {
-  const store = useTvProvider();
+const slideParts = (store: TvProvider) => [store.adSlides, store.offerItems];
+
+/** Draws again only when the slides or the offers change (or a slide turns), not at every poll. */
+export const TvAdsPanel = memo(function TvAdsPanel() {
+  const store = useTvProviderParts(slideParts);
   const latestStore = useLatest(store);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const slideIndex = useRef(0);
@@ -129,7 +132,7 @@ export function TvAdsPanel() {
       </CrossFade>
     </section>
   );
-}
+});
 
 interface SlideProps {
   slide: JsonValue;

@@ -4,7 +4,7 @@
  * announcement draws it again from the store's current values.
  */
 import { memo, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from 'react-icons/md';
+import { MdCloudOff, MdErrorOutline, MdRestaurantMenu, MdSettings } from '../components/icons';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
@@ -16,8 +16,8 @@ import { useMinuteTick } from '../hooks/use-minute-tick';
 import { focusScopeProps, SETTINGS_BUTTON_ID } from '../platform/focus-scope';
 import { openSettingsPage } from '../platform/page-stack';
 import { isBackKey } from '../platform/remote-keys';
-import type { LinkState } from '../providers/tv-provider';
-import { useTvProvider } from '../providers/tv-provider-context';
+import type { LinkState, TvProvider } from '../providers/tv-provider';
+import { useTvProvider, useTvProviderParts } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
 import { TvOrderBoardPanel } from './tv-order-board-panel';
@@ -31,7 +31,7 @@ export function TvHomeScreen() {
   const root = useRef<HTMLDivElement>(null);
   // With the first content, the board (and the bar and ticker) go on the
   // screen first; the menu and the slides, with their pictures and fitted
-  // texts, follow a frame later.
+  // texts, and the bar's logo follow a frame later.
   const firstFrameDrawn = useAfterFirstFrame(root, config !== undefined);
 
   if (store.isLoading && !config) {
@@ -49,7 +49,12 @@ export function TvHomeScreen() {
   const settings = readDisplaySettings(config);
   return (
     <div ref={root} className={`home-screen home-screen--${settings.lightTheme ? 'light' : 'dark'}`}>
-      <TopBar displayConfig={config ?? EMPTY_CONFIG} lightTheme={settings.lightTheme} onSettings={openSettingsPage} />
+      <TopBar
+        displayConfig={config ?? EMPTY_CONFIG}
+        lightTheme={settings.lightTheme}
+        onSettings={openSettingsPage}
+        deferLogo={config !== undefined && !firstFrameDrawn}
+      />
       <main className="home-screen__content">
         {buildLayout(
           settings.layout,
@@ -305,17 +310,27 @@ interface TopBarProps {
   displayConfig: JsonObject;
   lightTheme: boolean;
   onSettings: () => void;
+  /**
+   * Holds the logo's request back (its space stays empty): a picture that
+   * arrives before the first content is on the glass would be decoded ahead of it.
+   */
+  deferLogo?: boolean;
 }
 
-export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
-  const store = useTvProvider();
+const topBarParts = (store: TvProvider) => [store.restaurantLogo, store.restaurantName, store.linkState];
+
+/** Draws again when its settings, the stored name or logo, or the link's state change, and each minute. */
+export const TopBar = memo(function TopBar({ displayConfig, lightTheme, onSettings, deferLogo = false }: TopBarProps) {
+  const store = useTvProviderParts(topBarParts);
   // The only timer the bar has: a clock must not stop when polls do.
   useMinuteTick();
   const logo = topBarLogo(displayConfig, store.restaurantLogo);
   return (
     <header className={`top-bar top-bar--${lightTheme ? 'light' : 'dark'}`}>
       <div className="top-bar__logo">
-        {logo ? (
+        {logo && deferLogo ? (
+          <span className="top-bar__logo-space" />
+        ) : logo ? (
           <NetImage
             src={logo}
             fit="contain"
@@ -337,7 +352,7 @@ export function TopBar({ displayConfig, lightTheme, onSettings }: TopBarProps) {
       </button>
     </header>
   );
-}
+});
 
 const BADGE_TEXT: Record<LinkState, string> = {
   live: 'LIVE',

@@ -7,7 +7,7 @@
  * show. The rules themselves live in menu-model.ts.
  */
 import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
-import { MdAutorenew, MdRestaurantMenu } from 'react-icons/md';
+import { MdAutorenew, MdRestaurantMenu } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
 import {
   MENU_GRID_SPACING_PX,
@@ -20,7 +20,8 @@ import { isAllItemsMode, type JsonValue, textMember } from '../lib/feed';
 import { menuItemIdentity, recordKeys } from '../lib/record-keys';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
 import { useElementSize } from '../hooks/use-element-size';
-import { useTvProvider } from '../providers/tv-provider-context';
+import type { TvProvider } from '../providers/tv-provider';
+import { useTvProviderParts } from '../providers/tv-provider-context';
 import { MenuItemCard } from './menu-item-card';
 import { FIRST_PAGE, gridGeometry, menuPage, selectionReducer, tabList } from './menu-model';
 import './tv-menu-panel.css';
@@ -28,8 +29,11 @@ import './tv-menu-panel.css';
 // ---------------------------------------------------------------------------
 // The panel
 
-export function TvMenuPanel({ lightTheme }: { lightTheme: boolean }) {
-  const store = useTvProvider();
+const menuParts = (store: TvProvider) => [store.config, store.menuCategories, store.menuItems];
+
+/** Draws again only when the menu or the settings change, not at every poll. */
+export const TvMenuPanel = memo(function TvMenuPanel({ lightTheme }: { lightTheme: boolean }) {
+  const store = useTvProviderParts(menuParts);
   const [selection, dispatch] = useReducer(selectionReducer, FIRST_PAGE);
   const latestStore = useLatest(store);
   const timer = useComponentTimer();
@@ -84,7 +88,7 @@ export function TvMenuPanel({ lightTheme }: { lightTheme: boolean }) {
       <MenuContent contentKey={shown.contentKey} items={items} showAds={view.showAds} lightTheme={lightTheme} />
     </section>
   );
-}
+});
 
 const tabStripStyle = { height: MENU_TAB_STRIP_HEIGHT_PX, ['--menu-tab-fade' as string]: `${MENU_TAB_FADE_MS}ms` };
 

@@ -152,7 +152,7 @@ describe('column arrangement', () => {
 
 describe('OrderCard', () => {
   const card = (order: JsonValue, lightTheme = false) =>
-    render(<OrderCard order={order} statusColor="#22C55E" lightTheme={lightTheme} />).container.firstElementChild!;
+    render(<OrderCard order={order} lightTheme={lightTheme} />).container.firstElementChild!;
   const parts = (element: Element) => ({
     number: element.querySelector('.order-card__number')?.textContent,
     guest: element.querySelector('.order-card__guest')?.textContent,
@@ -194,8 +194,11 @@ describe('OrderCard', () => {
   it.each([
     [false, 'rgba(34, 197, 94, 0.2)'],
     [true, 'rgba(34, 197, 94, 0.3)'],
-  ])('light theme %s: border in the status colour at its opacity', (lightTheme, borderColor) => {
-    expect(card({ order_number: 1n }, lightTheme)).toHaveStyle({ borderColor });
+  ])('light theme %s: cards bordered in the status colour at its opacity', async (lightTheme, border) => {
+    await showBoard({ orders: [{ order_number: 1, status: 'ready' }] }, lightTheme);
+    const column = screen.getByRole('region', { name: 'Ready! 🎉' });
+    // The cards take their border from their column.
+    expect(column.style.getPropertyValue('--order-card-border')).toBe(border);
   });
 });
 

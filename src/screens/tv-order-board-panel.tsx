@@ -5,9 +5,9 @@
  * column's measured size and the page it shows, and which orders have just
  * become ready and glow.
  */
-import { memo, useEffect, useMemo, useState } from 'react';
-import type { IconType } from 'react-icons';
-import { MdCheckCircleOutline, MdPersonOutline, MdReceiptLong } from 'react-icons/md';
+import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
+import type { IconType } from '../components/icons';
+import { MdCheckCircleOutline, MdReceiptLong } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
@@ -142,40 +142,38 @@ export function StatusColumn({
 }: StatusColumnProps) {
   const { ref: bodyRef, width, height } = useElementSize<HTMLDivElement>();
   const perRow = cardsPerRow(width);
-  const grid = perRow > 1;
   const perPage = cardsPerPage(statusOrders.length, perRow, height);
   const { page, pages } = useColumnPages(statusOrders.length, perPage);
   const keys = useMemo(() => recordKeys(statusOrders, orderIdentity), [statusOrders]);
   const first = page * perPage;
   const shown = statusOrders.slice(first, first + perPage);
 
+  const { listClass, listStyle } = cardLayout(perRow);
+  const shownKeys = shown.map((_, index) => keys[first + index]);
+  // The glows of the page shown, over the cards in a layer of their own.
+  let lastGlowing = -1;
+  for (let index = 0; index < shownKeys.length; index++) if (glowing.has(shownKeys[index])) lastGlowing = index;
+
   const cards = (
-    <ul
-      className={grid ? 'order-column__grid' : 'order-column__list'}
-      style={
-        grid
-          ? { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX }
-          : { ['--order-card-list-height' as string]: `${ORDER_CARD_LIST_HEIGHT_PX}px` }
-      }
-      data-per-row={perRow}
-    >
-      {shown.map((order, index) => {
-        const key = keys[first + index];
-        return (
-          <li key={key} className="order-column__cell">
-            <OrderCard order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing.has(key)} />
-          </li>
-        );
-      })}
-    </ul>
+    <>
+      <ul className={listClass} style={listStyle} data-per-row={perRow}>
+        {shown.map((order, index) => {
+          const key = shownKeys[index];
+          return (
+            <li key={key} className="order-column__cell">
+              <OrderCard order={order} lightTheme={lightTheme} glowing={glowing.has(key)} />
+            </li>
+          );
+        })}
+      </ul>
+      {lastGlowing >= 0 && (
+        <GlowLayer perRow={perRow} keys={shownKeys.slice(0, lastGlowing + 1)} glowing={glowing} />
+      )}
+    </>
   );
 
   return (
-    <section
-      className={themeClass('order-column', lightTheme)}
-      style={{ borderColor: lightTheme ? undefined : tint(statusColor, 0.15) }}
-      aria-label={statusLabel}
-    >
+    <section className={themeClass('order-column', lightTheme)} style={columnColours(statusColor, lightTheme)} aria-label={statusLabel}>
       <header className="order-column__header" style={{ background: tint(statusColor, lightTheme ? 0.12 : 0.1), color: statusColor }}>
         <Icon className="order-column__icon" aria-hidden />
         <h3 className="order-column__label">{statusLabel.toUpperCase()}</h3>
@@ -191,6 +189,67 @@ export function StatusColumn({
         )}
       </div>
     </section>
+  );
+}
+
+/**
+ * The column's colours, for its cards and glows too: set once on the column,
+ * so a card carries no colour of its own and a new card is drawn from the
+ * style sheet alone.
+ */
+function columnColours(statusColor: string, lightTheme: boolean): CSSProperties {
+  return {
+    borderColor: lightTheme ? undefined : tint(statusColor, 0.15),
+    ['--order-status-color' as string]: statusColor,
+    ['--order-card-border' as string]: tint(statusColor, lightTheme ? 0.3 : 0.2),
+    ['--order-glow-halo' as string]: tint(statusColor, 0.7),
+    ['--order-glow-fill' as string]: tint(statusColor, 0.16),
+  };
+}
+
+/** A grid of `perRow` cards a row, or a list: one card a row, as high as a list card. */
+function cardLayout(perRow: number): { listClass: string; listStyle: CSSProperties } {
+  return perRow > 1
+    ? {
+        listClass: 'order-column__grid',
+        listStyle: { gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gridAutoRows: ORDER_CARD_GRID_HEIGHT_PX },
+      }
+    : { listClass: 'order-column__list', listStyle: { gridAutoRows: ORDER_CARD_LIST_HEIGHT_PX } };
+}
+
+interface GlowLayerProps {
+  perRow: number;
+  /** Keys of the cards shown, up to the last one that glows. */
+  keys: readonly string[];
+  glowing: ReadonlySet<string>;
+}
+
+/**
+ * The glows of a page: a ring and halo in the column's colour over each card
+ * that has just become ready, laid out on the same grid as the cards. They
+ * breathe together, in opacity only, as one layer over the whole page: a
+ * card coming or going repaints that layer once, and no card needs a layer of
+ * its own or is painted again while the glows breathe.
+ */
+const GlowLayer = memo(function GlowLayer({ perRow, keys, glowing }: GlowLayerProps) {
+  const { listClass, listStyle } = cardLayout(perRow);
+  return (
+    <ul className={`${listClass} order-column__glows`} style={listStyle} aria-hidden>
+      {keys.map((key) => (
+        <li key={key} className="order-column__glow-cell">
+          {glowing.has(key) && <span className="order-column__glow" />}
+        </li>
+      ))}
+    </ul>
+  );
+}, sameGlowLayer);
+
+function sameGlowLayer(a: GlowLayerProps, b: GlowLayerProps): boolean {
+  return (
+    a.perRow === b.perRow &&
+    a.glowing === b.glowing &&
+    a.keys.length === b.keys.length &&
+    a.keys.every((key, index) => key === b.keys[index])
   );
 }
 
@@ -222,7 +281,6 @@ function createdAt(order: JsonValue): Date | undefined {
 
 export interface OrderCardProps {
   order: JsonValue;
-  statusColor: string;
   lightTheme: boolean;
   /** The order has just become ready: the card glows, in its place. */
   glowing?: boolean;
@@ -233,43 +291,26 @@ export interface OrderCardProps {
  * handed to the memoised body, which redraws only when the record, the
  * colour, the theme, the glow or the age text changed.
  */
-export function OrderCard({ order, statusColor, lightTheme, glowing = false }: OrderCardProps) {
+export function OrderCard({ order, lightTheme, glowing = false }: OrderCardProps) {
   const date = createdAt(order);
-  return (
-    <OrderCardBody order={order} statusColor={statusColor} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />
-  );
+  return <OrderCardBody order={order} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />;
 }
 
 const OrderCardBody = memo(function OrderCardBody({
   order,
-  statusColor,
   lightTheme,
   glowing,
   age,
 }: OrderCardProps & { age?: string }) {
   const table = textFormMember(order, 'table_number');
   return (
-    <article
-      className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}
-      style={{ borderColor: tint(statusColor, lightTheme ? 0.3 : 0.2) }}
-    >
-      {glowing && (
-        // Only its opacity is animated, so the glow runs on the compositor.
-        <span
-          className="order-card__glow"
-          style={{
-            boxShadow: `0 0 0 3px ${statusColor}, 0 0 18px 4px ${tint(statusColor, 0.7)}`,
-            background: tint(statusColor, 0.16),
-          }}
-          aria-hidden
-        />
-      )}
+    <article className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}>
       <div className="order-card__first-line">
         <span className="order-card__number">{orderNumberText(order)}</span>
         {age !== undefined && <span className="order-card__age">{age}</span>}
       </div>
       <div className="order-card__second-line">
-        <MdPersonOutline className="order-card__person" style={{ color: statusColor }} aria-hidden />
+        <span className="order-card__person" aria-hidden />
         <span className="order-card__guest">{guestName(order)}</span>
         {table !== undefined && <span className="order-card__table">Table {table}</span>}
       </div>

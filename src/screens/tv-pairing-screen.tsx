@@ -5,7 +5,7 @@
  * gate replace this screen; the screen itself never navigates.
  */
 import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { MdErrorOutline, MdLan, MdLock, MdPhoneAndroid, MdTv } from 'react-icons/md';
+import { MdErrorOutline, MdLan, MdLock, MdPhoneAndroid, MdTv } from '../components/icons';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { useSnackbar } from '../components/snackbar';
 import { focusScopeProps } from '../platform/focus-scope';

@@ -6,7 +6,7 @@
  * closes it the same way.
  */
 import { type CSSProperties, type InputHTMLAttributes, type ReactNode, useEffect, useId, useRef, useState } from 'react';
-import { MdArrowBack } from 'react-icons/md';
+import { MdArrowBack } from '../components/icons';
 import { useSnackbar } from '../components/snackbar';
 import { BUILD_VERSION } from '../config/build-info';
 import { COUNTDOWN_TICK_MS, MS_PER_MINUTE } from '../config/constants';
