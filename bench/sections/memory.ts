@@ -4,14 +4,16 @@
  * a warm-up of 3,000 polls, a sample every 100 polls after a forced garbage
  * collection: the heap's growth is the slope of a line fitted over all of them.
  * Nodes and listeners: the medians of the first and last ten samples (the DOM
- * differs from one menu page and slide to the next), the fitted line shown too. A heap snapshot at the
- * start and the end of the sampling names the object kinds that grew.
+ * differs from one menu page and slide to the next), the fitted line shown too.
+ * The live-feed worker's heap is sampled and fitted beside the page's. A heap
+ * snapshot at the start and the end of the sampling names the kinds that grew,
+ * DevTools' own network records apart.
  */
-import type { Browser, CDPSession } from 'playwright-core';
-import { type Counters, countReloads, counters } from '../display';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { type Counters, changeCount, countReloads, counters, settled } from '../display';
 import { kb, median, report, slope } from '../report';
 import { DAILY_RELOAD_HOUR } from '../../src/config/constants';
-import { newRun, openHome, polls } from '../session';
+import { newRun, openHome } from '../session';
 
 /**
  * The next start of the daily reload's hour: the run follows a page that has just
@@ -29,7 +31,20 @@ const INTERVAL_MS = 10_000;
 const WARM_UP = 3000;
 const EVERY = 100;
 
-/** Self size per object kind (type and constructor name) from a heap snapshot. */
+/**
+ * DevTools' own records of the page's requests (Playwright keeps the Network
+ * domain on): one per request, native, outside the JS heap, and not the display's.
+ */
+const DEVTOOLS_RECORD = /^blink::(NetworkResourcesData|Inspector)/;
+
+/** Value-named nodes (a string's name is its text): grouped under their type alone. */
+const VALUE_TYPES = new Set(['string', 'concatenated string', 'sliced string', 'number', 'bigint', 'symbol']);
+
+/**
+ * Self size per kind from a heap snapshot: the type and the node's name, which
+ * for native nodes is the browser's class (HTMLDivElement, blink::ComputedStyle,
+ * PerformanceLongAnimationFrameTiming, …) and for code the V8 kind (system / BytecodeArray, …).
+ */
 async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
@@ -47,11 +62,98 @@ async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
   const kinds = new Map<string, number>();
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const type = types[snapshot.nodes[i + typeAt]];
-    const name = type === 'object' || type === 'closure' ? snapshot.strings[snapshot.nodes[i + nameAt]] : '';
-    const kind = `${type}${name ? ` ${name.slice(0, 40)}` : ''}`;
+    const name = VALUE_TYPES.has(type) ? '' : snapshot.strings[snapshot.nodes[i + nameAt]];
+    const kind = `${type}${name ? ` ${name.slice(0, 48)}` : ''}`;
     kinds.set(kind, (kinds.get(kind) ?? 0) + snapshot.nodes[i + sizeAt]);
   }
   return kinds;
+}
+
+/** What grew between two snapshots: per type, DevTools' records apart, and the kinds that grew most. */
+export function heapGrowth(before: Map<string, number>, after: Map<string, number>, top = 6): { byType: string; devtools: string; kinds: string } {
+  const grew = [...new Set([...before.keys(), ...after.keys()])].map(
+    (kind) => [kind, (after.get(kind) ?? 0) - (before.get(kind) ?? 0)] as const,
+  );
+  const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
+  const isDevtools = (kind: string) => kind.startsWith('native ') && DEVTOOLS_RECORD.test(kind.slice(7));
+  const types = new Map<string, number>();
+  for (const [kind, bytes] of grew) {
+    if (isDevtools(kind)) continue;
+    const type = kind.startsWith('concatenated string') || kind.startsWith('sliced string') ? 'string' : kind.split(' ')[0];
+    types.set(type, (types.get(type) ?? 0) + bytes);
+  }
+  const devtools = grew.filter(([kind]) => isDevtools(kind)).reduce((sum, [, bytes]) => sum + bytes, 0);
+  return {
+    byType: [...types]
+      .filter(([, bytes]) => Math.abs(bytes) >= 1024)
+      .sort((a, b) => b[1] - a[1])
+      .map(([type, bytes]) => `${type} ${signed(bytes)}`)
+      .join('; '),
+    devtools: signed(devtools),
+    kinds: grew
+      .filter(([kind]) => !isDevtools(kind))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([kind, bytes]) => `${kind} ${signed(bytes)}`)
+      .join('; '),
+  };
+}
+
+/**
+ * Polls as `polls` in the session does, with the page's fake clock moved in the
+ * page itself. `page.clock.runFor` also adds an init script to the context at
+ * every call (so that a new document could replay the clock), which over a day
+ * is 8,640 scripts kept by the browser; a reload ends this run anyway.
+ */
+async function clockPolls(page: Page, count: number, intervalMs: number): Promise<number> {
+  let lost = 0;
+  let next = (await changeCount(page)) + 1;
+  for (let i = 0; i < count; i++) {
+    await page.evaluate(
+      (ms) => (globalThis as unknown as { __pwClock: { controller: { runFor(ms: number): Promise<void> } } }).__pwClock.controller.runFor(ms),
+      intervalMs,
+    );
+    const changes = await settled(page, next, 15_000, 0);
+    if (changes === undefined) {
+      lost++;
+      next = (await changeCount(page)) + 1;
+    } else next = changes + 1;
+  }
+  return lost;
+}
+
+/**
+ * The live-feed worker's JS heap after GC, through the page's CDP session (the
+ * worker is a target of its own, reached by messages to its session). Undefined
+ * when the page has no such worker.
+ */
+async function workerHeap(cdp: CDPSession): Promise<(() => Promise<number>) | undefined> {
+  const targets: { sessionId: string; type: string; url: string }[] = [];
+  const onAttached = (e: { sessionId: string; targetInfo: { type: string; url: string } }) =>
+    targets.push({ sessionId: e.sessionId, ...e.targetInfo });
+  cdp.on('Target.attachedToTarget', onAttached);
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  for (let i = 0; i < 50 && !targets.some((t) => t.type === 'worker'); i++) await new Promise((r) => setTimeout(r, 100));
+  cdp.off('Target.attachedToTarget', onAttached);
+  const worker = targets.find((t) => t.type === 'worker' && t.url.includes('live-feed'));
+  if (!worker) return undefined;
+  let id = 0;
+  const waiting = new Map<number, (result: { usedSize?: number }) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+    if (e.sessionId !== worker.sessionId) return;
+    const message = JSON.parse(e.message) as { id?: number; result?: { usedSize?: number } };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result ?? {});
+  });
+  const send = (method: string) =>
+    new Promise<{ usedSize?: number }>((resolve) => {
+      waiting.set(++id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId: worker.sessionId, message: JSON.stringify({ id, method }) });
+    });
+  return async () => {
+    await send('HeapProfiler.collectGarbage');
+    await send('HeapProfiler.collectGarbage');
+    return (await send('Runtime.getHeapUsage')).usedSize ?? Number.NaN;
+  };
 }
 
 /** `budgetMs`: real time the run may take; it stops early (and says so) rather than run over. */
@@ -64,16 +166,22 @@ export async function memoryDay(browser: Browser, dayPolls: number, budgetMs: nu
     const started = Date.now();
     let lost = 0;
     for (let at = 0; at < Math.min(WARM_UP, dayPolls); at += 500) {
-      lost += await polls(page, Math.min(500, Math.min(WARM_UP, dayPolls) - at), INTERVAL_MS, 0);
+      lost += await clockPolls(page, Math.min(500, Math.min(WARM_UP, dayPolls) - at), INTERVAL_MS);
       console.log(`  (warm-up: ${at + 500} polls, ${((Date.now() - started) / 1000).toFixed(0)} s${lost ? `, ${lost} unanswered` : ''})`);
     }
     let done = Math.min(WARM_UP, dayPolls);
-    const samples: (Counters & { poll: number })[] = [{ ...(await counters(cdp)), poll: done }];
+    const worker = await workerHeap(cdp);
+    const workerSamples: number[] = [];
+    const sample = async (poll: number) => {
+      if (worker) workerSamples.push(await worker());
+      return { ...(await counters(cdp)), poll };
+    };
+    const samples: (Counters & { poll: number })[] = [await sample(done)];
     const before = await heapKinds(cdp);
     while (done + EVERY <= dayPolls && Date.now() - started < budgetMs && reloads() === 0) {
-      lost += await polls(page, EVERY, INTERVAL_MS, 0);
+      lost += await clockPolls(page, EVERY, INTERVAL_MS);
       done += EVERY;
-      samples.push({ ...(await counters(cdp)), poll: done });
+      samples.push(await sample(done));
       if (done % 2000 === 0) console.log(`  (${done} polls, ${((Date.now() - started) / 1000).toFixed(0)} s)`);
     }
     const after = await heapKinds(cdp);
@@ -96,12 +204,19 @@ export async function memoryDay(browser: Browser, dayPolls: number, budgetMs: nu
       `below 50 kB over a day of polls (${dayPolls})`,
       wholeDay && samples.length >= 10 && perThousand < 50 * 1024,
     );
-    const growth = [...after]
-      .map(([kind, size]) => [kind, size - (before.get(kind) ?? 0)] as const)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 5)
-      .map(([kind, grew]) => `${kind} ${grew >= 0 ? '+' : ''}${kb(grew)}`);
-    report('memory: heap snapshot, kinds that grew most over the sampling', growth.join('; '));
+    const workerPerThousand = slope(samples.map((s) => s.poll), workerSamples) * 1000;
+    report(
+      'memory: the live-feed worker\'s JS heap after GC, slope of a line over the same samples, per 1,000 polls',
+      worker
+        ? `${kb(workerPerThousand)} (${kb(workerSamples[0])} → ${kb(workerSamples[workerSamples.length - 1])})${wholeDay ? '' : '; short of the day: not measured'}`
+        : 'no live-feed worker found',
+      `below 50 kB over a day of polls (${dayPolls})`,
+      worker !== undefined && wholeDay && samples.length >= 10 && workerPerThousand < 50 * 1024,
+    );
+    const growth = heapGrowth(before, after);
+    report('memory: heap snapshot, growth per type over the sampling (DevTools\' records apart)', growth.byType);
+    report('memory: heap snapshot, kinds that grew most (type and name)', growth.kinds);
+    report("memory: heap snapshot, DevTools' own network records (native, outside the JS heap, not the display's)", growth.devtools);
     // The DOM differs from one menu page and slide to the next, so single samples
     // scatter: the medians of the first and last ten decide, the fitted growth is shown.
     const span = samples[samples.length - 1].poll - samples[0].poll;
