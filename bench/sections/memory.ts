@@ -13,6 +13,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { type Counters, changeCount, countReloads, counters, settled } from '../display';
 import { kb, median, report, slope } from '../report';
 import { DAILY_RELOAD_HOUR } from '../../src/config/constants';
+import { heapGrowth, VALUE_TYPES } from '../heap-kinds';
 import { newRun, openHome } from '../session';
 
 /**
@@ -30,15 +31,6 @@ function atDailyReload(): number {
 const INTERVAL_MS = 10_000;
 const WARM_UP = 3000;
 const EVERY = 100;
-
-/**
- * DevTools' own records of the page's requests (Playwright keeps the Network
- * domain on): one per request, native, outside the JS heap, and not the display's.
- */
-const DEVTOOLS_RECORD = /^blink::(NetworkResourcesData|Inspector)/;
-
-/** Value-named nodes (a string's name is its text): grouped under their type alone. */
-const VALUE_TYPES = new Set(['string', 'concatenated string', 'sliced string', 'number', 'bigint', 'symbol']);
 
 /**
  * Self size per kind from a heap snapshot: the type and the node's name, which
@@ -67,36 +59,6 @@ async function heapKinds(cdp: CDPSession): Promise<Map<string, number>> {
     kinds.set(kind, (kinds.get(kind) ?? 0) + snapshot.nodes[i + sizeAt]);
   }
   return kinds;
-}
-
-/** What grew between two snapshots: per type, DevTools' records apart, and the kinds that grew most. */
-export function heapGrowth(before: Map<string, number>, after: Map<string, number>, top = 6): { byType: string; devtools: string; kinds: string } {
-  const grew = [...new Set([...before.keys(), ...after.keys()])].map(
-    (kind) => [kind, (after.get(kind) ?? 0) - (before.get(kind) ?? 0)] as const,
-  );
-  const signed = (bytes: number) => `${bytes >= 0 ? '+' : ''}${kb(bytes)}`;
-  const isDevtools = (kind: string) => kind.startsWith('native ') && DEVTOOLS_RECORD.test(kind.slice(7));
-  const types = new Map<string, number>();
-  for (const [kind, bytes] of grew) {
-    if (isDevtools(kind)) continue;
-    const type = kind.startsWith('concatenated string') || kind.startsWith('sliced string') ? 'string' : kind.split(' ')[0];
-    types.set(type, (types.get(type) ?? 0) + bytes);
-  }
-  const devtools = grew.filter(([kind]) => isDevtools(kind)).reduce((sum, [, bytes]) => sum + bytes, 0);
-  return {
-    byType: [...types]
-      .filter(([, bytes]) => Math.abs(bytes) >= 1024)
-      .sort((a, b) => b[1] - a[1])
-      .map(([type, bytes]) => `${type} ${signed(bytes)}`)
-      .join('; '),
-    devtools: signed(devtools),
-    kinds: grew
-      .filter(([kind]) => !isDevtools(kind))
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, top)
-      .map(([kind, bytes]) => `${kind} ${signed(bytes)}`)
-      .join('; '),
-  };
 }
 
 /**
