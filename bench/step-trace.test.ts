@@ -16,10 +16,17 @@ describe('stepCosts', () => {
       task(11_000, 1_000),
       mark(20_000),
     ];
-    expect(stepCosts(events, 'step')).toEqual([
+    expect(stepCosts(events, 'step').map(({ mainMs, longestTaskMs }) => ({ mainMs, longestTaskMs }))).toEqual([
       { mainMs: 4, longestTaskMs: 4 },
       { mainMs: 3, longestTaskMs: 1 },
     ]);
+  });
+
+  it('splits a step by the self time of the events inside its tasks', () => {
+    const inner = (name: string, ts: number, dur: number): TraceEvent => ({ ...task(ts, dur), name });
+    const events = [mark(0), task(100, 10_000), inner('FunctionCall', 100, 6_000), inner('Layout', 2_100, 1_000), mark(20_000)];
+    const [step] = stepCosts(events, 'step');
+    expect(step.phases).toMatchObject({ script: 5, layout: 1, other: 4 });
   });
 
   it('finds no steps without two marks', () => {

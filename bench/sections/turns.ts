@@ -17,7 +17,8 @@ import type { BenchPage } from '../display';
 import { sleep } from '../display';
 import { median, ms, percentile, ratio, report, times } from '../report';
 import { newRun, openFloor, openHome } from '../session';
-import { type StepCost, stepCosts } from '../step-trace';
+import { PHASES } from '../poll-trace';
+import { noPhases, type StepCost, stepCosts } from '../step-trace';
 import { startTrace, stopTrace } from '../trace';
 
 const STEPS = 40;
@@ -60,7 +61,7 @@ async function tracedSteps(side: BenchPage, signature: () => Signature): Promise
   }
   await page.evaluate((name) => performance.mark(name), MARK);
   const costs = stepCosts(await stopTrace(cdp), MARK);
-  return changed.map((c, i) => ({ ...c, ...(costs[i] ?? { mainMs: Number.NaN, longestTaskMs: Number.NaN }) }));
+  return changed.map((c, i) => ({ ...c, ...(costs[i] ?? { mainMs: Number.NaN, longestTaskMs: Number.NaN, phases: noPhases() }) }));
 }
 
 /** Turn step plus the step after; steps next to another kind of change are left out. */
@@ -72,7 +73,9 @@ function turnsOf(steps: Step[], what: 'menu' | 'slide' | 'both'): StepCost[] {
     if (!kind || s.minute || i + 1 >= steps.length) return;
     if (hit(steps[i - 1]) || hit(steps[i + 1])) return;
     const next = steps[i + 1];
-    out.push({ mainMs: s.mainMs + next.mainMs, longestTaskMs: Math.max(s.longestTaskMs, next.longestTaskMs) });
+    const phases = noPhases();
+    for (const p of PHASES) phases[p] = s.phases[p] + next.phases[p];
+    out.push({ mainMs: s.mainMs + next.mainMs, longestTaskMs: Math.max(s.longestTaskMs, next.longestTaskMs), phases });
   });
   return out;
 }
@@ -104,6 +107,8 @@ export async function turns(browser: Browser): Promise<void> {
       report(`${label}, display: main-thread ms per menu turn (turn's step + the fade's end)`, line(dMenu));
       report(`${label}, display: per slide change, apart from menu turns`, line(turnsOf(d, 'slide')));
       report(`${label}, floor: per menu turn with its slide change (same timer step)`, line(fTurn));
+      const split = (xs: StepCost[]) => PHASES.map((p) => `${p} ${median(xs.map((x) => x.phases[p])).toFixed(1)}`).join(', ');
+      report(`${label}, per menu turn, median, display | floor`, `${split(dMenu)} | ${split(fTurn)}`);
       const r = ratio(median(dMenu.map((x) => x.mainMs)), median(fTurn.map((x) => x.mainMs)));
       report(`${label}, display's menu turn against the floor's turn, median`, times(r));
       const quiet = (xs: Step[]) => ms(median(quietOf(xs).map((x) => x.mainMs)));
