@@ -50,14 +50,14 @@ export function phaseOf(name: string): Phase {
   return 'other';
 }
 
-interface Span {
+export interface Span {
   name: string;
   ts: number;
   end: number;
 }
 
 /** Complete (X) events of one thread, nested: self time per event. */
-function selfTimes(spans: Span[]): { span: Span; self: [number, number][] }[] {
+export function selfTimes(spans: Span[]): { span: Span; self: [number, number][] }[] {
   const sorted = [...spans].sort((a, b) => a.ts - b.ts || b.end - a.end);
   const out: { span: Span; self: [number, number][] }[] = [];
   const stack: { span: Span; self: [number, number][]; cursor: number }[] = [];

@@ -2,7 +2,7 @@
  * `npm run bench`: builds the display, runs it in headless Chromium beside the
  * plain-DOM floor (floor/floor.html) and measures both through CDP. Each figure
  * is printed with its goal and verdict, then `bench: N/M goals met`.
- * Options: --only <section,...> (compositor, ticker, update, memory, start, network),
+ * Options: --only <section,...> (compositor, ticker, turns, update, memory, start, network),
  * --day-polls N (default 8640), --memory-budget-s S (default 1800: the memory
  * section stops there, and says so, rather than run over; a day took 15 minutes
  * here on a shared machine).
@@ -16,6 +16,7 @@ import { memoryDay } from './sections/memory';
 import { network } from './sections/network';
 import { start } from './sections/start';
 import { ticker } from './sections/ticker';
+import { turns } from './sections/turns';
 import { updateCost } from './sections/update';
 import { build } from './session';
 
@@ -30,6 +31,7 @@ const memoryBudgetMs = Number(argValue('--memory-budget-s') ?? 1800) * 1000;
 const SECTIONS: [string, (browser: Browser) => Promise<void>][] = [
   ['compositor', compositorAndJank],
   ['ticker', ticker],
+  ['turns', turns],
   ['update', updateCost],
   ['memory', (browser) => memoryDay(browser, dayPolls, memoryBudgetMs)],
   ['start', start],

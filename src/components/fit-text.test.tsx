@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { FitText } from './fit-text';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FitText, forgetFittedSizes } from './fit-text';
 
 /**
  * A stand-in for layout: text of n characters at font size f needs
@@ -82,5 +82,57 @@ describe('FitText', () => {
     const text = `${'W'.repeat(399)}🎉${'W'.repeat(20_000)}`;
     const { container } = render(<FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />);
     expect(container.textContent).toBe(`${'W'.repeat(399)}🎉`);
+  });
+
+  describe('a text shown again', () => {
+    /** Fonts in (or loading), boxes `width` px wide, and a count of the heights read. */
+    function laidOut(fontStatus: 'loaded' | 'loading', width: () => number) {
+      const undoLayout = fakeLayout(2);
+      let reads = 0;
+      const scroll = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight');
+      Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          reads++;
+          return scroll?.get?.call(this);
+        },
+      });
+      const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => new DOMRect(0, 0, width(), 40));
+      Object.defineProperty(document, 'fonts', { configurable: true, value: { status: fontStatus, ready: Promise.resolve() } });
+      restore = () => {
+        undoLayout();
+        rect.mockRestore();
+        delete (document as { fonts?: unknown }).fonts;
+        forgetFittedSizes();
+      };
+      return () => reads;
+    }
+    const card = (text: string) => <FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" className="name" />;
+
+    it('takes its fitted size from the first time, with nothing laid out again, at the same width only', () => {
+      let width = 200;
+      const reads = laidOut('loaded', () => width);
+      const text = 'x'.repeat(60);
+      render(card(text)).unmount();
+      const first = reads();
+      expect(first).toBeGreaterThan(0);
+
+      render(card(text)).unmount();
+      expect(reads()).toBe(first);
+
+      width = 300;
+      render(card(text));
+      expect(reads()).toBeGreaterThan(first);
+    });
+
+    it('is measured again while the fonts are still loading', () => {
+      const reads = laidOut('loading', () => 200);
+      const text = 'x'.repeat(60);
+      render(card(text)).unmount();
+      const first = reads();
+      render(card(text));
+      expect(reads()).toBeGreaterThan(first);
+      expect(fontOf(text)).toBe('13px');
+    });
   });
 });

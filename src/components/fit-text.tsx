@@ -8,9 +8,13 @@
  * It measures again when the text, the sizes or the box width change, and
  * once the web font has loaded (a fallback face has other metrics). Without
  * layout (jsdom) both heights read 0 and the text stays at its largest size.
+ *
+ * A fit found once the fonts are in is remembered by text, sizes, lines, class
+ * and width: a menu page that comes round again takes its sizes from there
+ * instead of laying its names out at every size once more.
  */
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FIT_TEXT_MAX_CHARS } from '../config/constants';
+import { FIT_TEXT_MAX_CHARS, FIT_TEXT_SIZES_REMEMBERED } from '../config/constants';
 import './fit-text.css';
 import { measureElementSize, observeElementSize } from '../hooks/use-element-size';
 
@@ -37,6 +41,26 @@ function fittingSize(element: HTMLElement, maxFontPx: number, minFontPx: number)
   return size;
 }
 
+/** Fitted sizes by everything that decides them, oldest first. */
+const fittedSizes = new Map<string, number>();
+
+/** True once no web font is still loading: only then does a fit hold for good. */
+const fontsSettled = () => typeof document !== 'undefined' && document.fonts?.status === 'loaded';
+
+function rememberFit(key: string, size: number): void {
+  fittedSizes.delete(key);
+  fittedSizes.set(key, size);
+  if (fittedSizes.size > FIT_TEXT_SIZES_REMEMBERED) {
+    const oldest = fittedSizes.keys().next().value;
+    if (oldest !== undefined) fittedSizes.delete(oldest);
+  }
+}
+
+/** Forgets the remembered fits (for tests). */
+export function forgetFittedSizes(): void {
+  fittedSizes.clear();
+}
+
 /** `text` cut to FIT_TEXT_MAX_CHARS characters, never through a surrogate pair. */
 function laidOutText(text: string): string {
   if (text.length <= FIT_TEXT_MAX_CHARS) return text;
@@ -53,8 +77,19 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
     const element = ref.current;
     if (!element) return;
     // Logical pixels, as the observer reports them, so an unchanged width is recognised on a scaled canvas.
-    lastWidth.current = measureElementSize(element).width;
-    setFontPx(fittingSize(element, maxFontPx, Math.min(minFontPx, maxFontPx)));
+    const width = measureElementSize(element).width;
+    lastWidth.current = width;
+    const min = Math.min(minFontPx, maxFontPx);
+    // Without layout (width 0) nothing is worth remembering.
+    const key = width > 0 ? `${width}|${maxFontPx}|${min}|${element.style.maxHeight}|${element.className}|${element.textContent}` : '';
+    const known = key ? fittedSizes.get(key) : undefined;
+    if (known !== undefined && fontsSettled()) {
+      setFontPx(known);
+      return;
+    }
+    const size = fittingSize(element, maxFontPx, min);
+    if (key && fontsSettled()) rememberFit(key, size);
+    setFontPx(size);
   }, [maxFontPx, minFontPx]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or line count needs a new measurement
@@ -64,9 +99,12 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
     const element = ref.current;
     if (!element) return;
     let live = true;
-    document.fonts?.ready.then(() => {
-      if (live) measure();
-    });
+    // Fonts already in at the first measurement need no second one.
+    if (!fontsSettled()) {
+      document.fonts?.ready.then(() => {
+        if (live) measure();
+      });
+    }
     // Only a change of width can change the fit; height follows the font we set.
     const stop = observeElementSize(element, ({ width }) => {
       if (width === lastWidth.current) return;

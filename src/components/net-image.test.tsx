@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetNoCorsAddresses, NetImage } from './net-image';
+import { forgetNoCorsAddresses, NetImage, preparePicture } from './net-image';
 
 /** jsdom has no decode(); each test says how decoding ends. */
 function decodeWith(result: () => Promise<void>) {
@@ -32,6 +32,46 @@ afterEach(() => {
 });
 
 describe('NetImage', () => {
+  describe('a picture decoded before', () => {
+    it.each([
+      [
+        'by an earlier card',
+        async () => {
+          show('http://pictures.test/a.jpg');
+          await load();
+        },
+      ],
+      ['ahead of time', async () => act(async () => preparePicture('http://pictures.test/a.jpg'))],
+    ])('is drawn at once by a new card when decoded %s, without decoding again', async (_case, before) => {
+      await before();
+      cleanup();
+      const decode = vi.fn(() => Promise.resolve());
+      decodeWith(decode);
+      show('http://pictures.test/a.jpg');
+      expect(picture()).toHaveStyle({ visibility: 'visible' });
+      expect(picture()).toHaveAttribute('crossorigin', 'anonymous');
+      expect(screen.queryByText('loading')).not.toBeInTheDocument();
+      await load();
+      expect(decode).not.toHaveBeenCalled();
+    });
+
+    it('still shows the error view when it fails this time', async () => {
+      await act(async () => preparePicture('http://pictures.test/a.jpg'));
+      show('http://pictures.test/a.jpg');
+      fireEvent.error(picture());
+      fireEvent.error(picture());
+      expect(screen.getByText('no picture')).toBeInTheDocument();
+    });
+
+    it('is not remembered when decoding ahead of time failed: the card waits for its own', async () => {
+      decodeWith(() => Promise.reject(new DOMException('bad data', 'EncodingError')));
+      await act(async () => preparePicture('http://pictures.test/a.jpg'));
+      show('http://pictures.test/a.jpg');
+      expect(picture()).toHaveStyle({ visibility: 'hidden' });
+      expect(screen.getByText('loading')).toBeInTheDocument();
+    });
+  });
+
   it('asks with CORS first and shows the picture only once it is decoded', async () => {
     let finishDecoding = () => {};
     decodeWith(() => new Promise<void>((resolve) => (finishDecoding = resolve)));

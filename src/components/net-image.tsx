@@ -18,9 +18,14 @@
  * A loaded picture is decoded (`decode()`, off the main thread in Chromium)
  * before it is made visible, so swapping it in never waits for decoding; a
  * picture whose data cannot be decoded shows the error view.
+ *
+ * Addresses decoded once (by a card, or ahead of time by `preparePicture`)
+ * are remembered: a card that shows one again draws it at once, without the
+ * loading view and the second draw after decoding. A menu turning through
+ * pages it has shown before so costs one draw per card, not two.
  */
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
-import { NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES } from '../config/constants';
+import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES } from '../config/constants';
 
 export type ImageFit = 'cover' | 'contain';
 type Status = 'loading' | 'loaded' | 'failed';
@@ -50,9 +55,51 @@ function rememberNoCors(src: string): void {
   }
 }
 
-/** Forgets which addresses needed the request without CORS (for tests). */
+/** Addresses (with the request mode) whose picture was loaded and decoded, oldest first. */
+const decodedPictures = new Set<string>();
+
+function rememberDecoded(mode: Mode, src: string): void {
+  const key = `${mode} ${src}`;
+  decodedPictures.delete(key);
+  decodedPictures.add(key);
+  if (decodedPictures.size > DECODED_PICTURES_REMEMBERED) {
+    const oldest = decodedPictures.values().next().value;
+    if (oldest !== undefined) decodedPictures.delete(oldest);
+  }
+}
+
+/** Forgets which addresses needed the request without CORS, and which were decoded (for tests). */
 export function forgetNoCorsAddresses(): void {
   noCorsAddresses.clear();
+  decodedPictures.clear();
+}
+
+/** Pictures being decoded ahead of time, held until done so the decoding is not dropped. */
+const preparing = new Set<HTMLImageElement>();
+
+/**
+ * Loads and decodes a picture ahead of its card, as a plain <img> would ask
+ * for it, so the card that shows it later draws it at once. Does nothing for
+ * an address already decoded or being prepared, or where the page checks
+ * pictures itself (those are fetched by each card).
+ */
+export function preparePicture(src: string): void {
+  if (typeof Image === 'undefined' || pageChecksPictures()) return;
+  const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : 'cors';
+  if (decodedPictures.has(`${mode} ${src}`)) return;
+  for (const image of preparing) if (image.dataset.src === src) return;
+  const image = new Image();
+  image.dataset.src = src;
+  if (mode === 'cors') image.crossOrigin = 'anonymous';
+  image.decoding = 'async';
+  image.src = src;
+  preparing.add(image);
+  const done = () => preparing.delete(image);
+  // A failure is left for the card itself to meet and show.
+  image.decode().then(() => {
+    rememberDecoded(mode, src);
+    done();
+  }, done);
 }
 
 /** True where no service worker can be there to check pictures: a page that is not a secure context. */
@@ -85,8 +132,8 @@ interface LoadState {
 }
 
 function startFor(src: string): LoadState {
-  if (noCorsAddresses.has(src)) return { src, mode: 'no-cors', status: 'loading' };
-  return { src, mode: pageChecksPictures() ? 'checked' : 'cors', status: 'loading' };
+  const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : pageChecksPictures() ? 'checked' : 'cors';
+  return { src, mode, status: decodedPictures.has(`${mode} ${src}`) ? 'loaded' : 'loading' };
 }
 
 export function NetImage({ src, fit, alt = '', className, loadingView, errorView }: NetImageProps) {
@@ -128,6 +175,8 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
   if (status === 'failed') return <>{errorView ?? null}</>;
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    // Drawn at once from an earlier decoding: nothing more to wait for.
+    if (status === 'loaded') return;
     const image = event.currentTarget;
     const decoded = typeof image.decode === 'function' ? image.decode() : Promise.resolve();
     // A picture replaced while it was decoding has left the page: its outcome no longer counts.
@@ -135,6 +184,7 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
       () => {
         if (!image.isConnected) return;
         if (mode === 'no-cors') rememberNoCors(src);
+        if (mode !== 'checked') rememberDecoded(mode, src);
         update({ status: 'loaded' });
       },
       () => image.isConnected && update({ status: 'failed' }),

@@ -66,6 +66,8 @@ export const KEPT_FEED_WRITE_EVERY_MS = 5 * 60_000;
  * screen while it is fitted.
  */
 export const FIT_TEXT_MAX_CHARS = 400;
+/** Fitted font sizes kept, so texts shown again are not measured again. */
+export const FIT_TEXT_SIZES_REMEMBERED = 500;
 
 // Menu panel
 export const MENU_ROTATION_MS = 8_000;
@@ -78,6 +80,8 @@ export const MENU_TILE_ASPECT_WITH_ADS = 1.38;
 export const MENU_TAB_STRIP_HEIGHT_PX = 46;
 export const MENU_TAB_FADE_MS = 250;
 export const MENU_PAGE_FADE_MS = 500;
+/** After a turn (its fade done), the next page's pictures are decoded ahead in idle time. */
+export const MENU_PREPARE_NEXT_DELAY_MS = 1_000;
 export const MENU_NAME_FONT_PX = 17;
 export const MENU_NAME_MIN_FONT_PX = 13;
 
@@ -122,6 +126,10 @@ export const ORDER_ID_SHOWN_CHARS = 8;
 export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
 /** How many picture addresses are remembered as loading only without CORS. */
 export const NO_CORS_ADDRESSES_REMEMBERED = 500;
+/** Idle-time work runs at the latest this long after it was due, however busy the page. */
+export const IDLE_TASK_TIMEOUT_MS = 2_000;
+/** Picture addresses remembered as decoded, so a card showing one again draws it at once. */
+export const DECODED_PICTURES_REMEMBERED = 500;
 /** The offline worker's picture caches: how many pictures each keeps, and for how long. */
 export const PICTURE_CACHE_MAX_ENTRIES = 400;
 /** Opaque (no-CORS) pictures: Chromium books each at megabytes of quota, so few are kept. */

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TvProviderHolder } from '../providers/tv-provider-context';
+import { forgetNoCorsAddresses } from '../components/net-image';
 import { createTestStore } from '../test/store-fixtures';
 import { TvMenuPanel } from './tv-menu-panel';
 
@@ -59,6 +60,27 @@ describe('TvMenuPanel', () => {
     await mountPanel(menuFeed({ counts: { Z: 20 } }));
     cleanup();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('readies the next page\'s pictures a second after a turn, so the turn draws them at once', async () => {
+    forgetNoCorsAddresses();
+    Object.defineProperty(HTMLImageElement.prototype, 'decode', { configurable: true, value: () => Promise.resolve() });
+    try {
+      const feed = menuFeed({ counts: { Z: 16 } });
+      feed.menu_items = feed.menu_items.map((item, i) => ({ ...item, image_url: `http://pictures.test/${i + 1}.jpg` }));
+      await mountPanel(feed);
+      // Pictures have an empty alt text (the card's name says what it is), so no role to find them by.
+      const nextPage = () => [...document.querySelectorAll('img')].filter((img) => /\/(9|1[0-6])\.jpg$/.test(img.getAttribute('src') ?? ''));
+      await step(1_000);
+      await act(async () => {}); // the decoding's outcome
+      await step(7_000);
+      expect(shown().badge).toBe('PAGE 2 OF 2');
+      expect(nextPage()).toHaveLength(8);
+      for (const img of nextPage()) expect(img).toHaveStyle({ visibility: 'visible' });
+    } finally {
+      delete (HTMLImageElement.prototype as { decode?: unknown }).decode;
+      forgetNoCorsAddresses();
+    }
   });
 
   it('turns through the pages of every category in category mode', async () => {

@@ -5,25 +5,31 @@
  * everything else comes from the store at each draw. The timer step reads the
  * store's current values, so it works on the same lists the next draw will
  * show. The rules themselves live in menu-model.ts.
+ *
+ * A second after each turn, in idle time, the pictures of the page the next
+ * turn will show are loaded and decoded, so the turn itself only draws.
  */
 import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
 import { MdAutorenew, MdRestaurantMenu } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
+import { preparePicture } from '../components/net-image';
 import {
   MENU_GRID_SPACING_PX,
   MENU_PAGE_FADE_MS,
+  MENU_PREPARE_NEXT_DELAY_MS,
   MENU_ROTATION_MS,
   MENU_TAB_FADE_MS,
   MENU_TAB_STRIP_HEIGHT_PX,
 } from '../config/constants';
-import { isAllItemsMode, type JsonValue, textMember } from '../lib/feed';
+import { isAllItemsMode, type JsonValue, pictureUrl, textMember } from '../lib/feed';
 import { menuItemIdentity, recordKeys } from '../lib/record-keys';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
 import { useElementSize } from '../hooks/use-element-size';
+import { whenIdle } from '../platform/idle';
 import type { TvProvider } from '../providers/tv-provider';
 import { useTvProviderParts } from '../providers/tv-provider-context';
 import { MenuItemCard } from './menu-item-card';
-import { FIRST_PAGE, gridGeometry, menuPage, selectionReducer, tabList } from './menu-model';
+import { FIRST_PAGE, gridGeometry, menuPage, rotationStep, selectionReducer, tabList } from './menu-model';
 import './tv-menu-panel.css';
 
 // ---------------------------------------------------------------------------
@@ -58,6 +64,21 @@ export const TvMenuPanel = memo(function TvMenuPanel({ lightTheme }: { lightThem
   const categories = store.menuCategories;
   const allItemsMode = isAllItemsMode(store.config);
   const tabs = useMemo(() => tabList(categories, allItemsMode), [categories, allItemsMode]);
+
+  // The page after this one, its pictures made ready while nothing else runs.
+  useEffect(
+    () =>
+      whenIdle(MENU_PREPARE_NEXT_DELAY_MS, () => {
+        const source = latestStore.current;
+        const next = rotationStep(source, selection);
+        if (!next) return;
+        for (const item of menuPage(source, next, tabList(source.menuCategories, isAllItemsMode(source.config))).items) {
+          const picture = pictureUrl(item);
+          if (picture) preparePicture(picture);
+        }
+      }),
+    [selection, latestStore],
+  );
   const themeClass = lightTheme ? 'menu-panel menu-panel--light' : 'menu-panel menu-panel--dark';
 
   if (store.menuCategories.length === 0 && store.menuItems.length === 0) {
