@@ -15,6 +15,7 @@
  */
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FIT_TEXT_MAX_CHARS, FIT_TEXT_SIZES_REMEMBERED } from '../config/constants';
+import { RecentMap } from '../lib/recent-map';
 import './fit-text.css';
 import { measureElementSize, observeElementSize } from '../hooks/use-element-size';
 
@@ -42,19 +43,10 @@ function fittingSize(element: HTMLElement, maxFontPx: number, minFontPx: number)
 }
 
 /** Fitted sizes by everything that decides them, oldest first. */
-const fittedSizes = new Map<string, number>();
+const fittedSizes = new RecentMap<string, number>(FIT_TEXT_SIZES_REMEMBERED);
 
 /** True once no web font is still loading: only then does a fit hold for good. */
 const fontsSettled = () => typeof document !== 'undefined' && document.fonts?.status === 'loaded';
-
-function rememberFit(key: string, size: number): void {
-  fittedSizes.delete(key);
-  fittedSizes.set(key, size);
-  if (fittedSizes.size > FIT_TEXT_SIZES_REMEMBERED) {
-    const oldest = fittedSizes.keys().next().value;
-    if (oldest !== undefined) fittedSizes.delete(oldest);
-  }
-}
 
 /** Forgets the remembered fits (for tests). */
 export function forgetFittedSizes(): void {
@@ -88,7 +80,7 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
       return;
     }
     const size = fittingSize(element, maxFontPx, min);
-    if (key && fontsSettled()) rememberFit(key, size);
+    if (key && fontsSettled()) fittedSizes.set(key, size);
     setFontPx(size);
   }, [maxFontPx, minFontPx]);
 

@@ -26,6 +26,7 @@
  */
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
 import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES } from '../config/constants';
+import { RecentMap } from '../lib/recent-map';
 
 export type ImageFit = 'cover' | 'contain';
 type Status = 'loading' | 'loaded' | 'failed';
@@ -44,28 +45,17 @@ export interface NetImageProps {
 }
 
 /** Addresses that loaded only without CORS, oldest first. */
-const noCorsAddresses = new Set<string>();
+const noCorsAddresses = new RecentMap<string, true>(NO_CORS_ADDRESSES_REMEMBERED);
 
 function rememberNoCors(src: string): void {
-  noCorsAddresses.delete(src);
-  noCorsAddresses.add(src);
-  if (noCorsAddresses.size > NO_CORS_ADDRESSES_REMEMBERED) {
-    const oldest = noCorsAddresses.values().next().value;
-    if (oldest !== undefined) noCorsAddresses.delete(oldest);
-  }
+  noCorsAddresses.set(src, true);
 }
 
 /** Addresses (with the request mode) whose picture was loaded and decoded, oldest first. */
-const decodedPictures = new Set<string>();
+const decodedPictures = new RecentMap<string, true>(DECODED_PICTURES_REMEMBERED);
 
 function rememberDecoded(mode: Mode, src: string): void {
-  const key = `${mode} ${src}`;
-  decodedPictures.delete(key);
-  decodedPictures.add(key);
-  if (decodedPictures.size > DECODED_PICTURES_REMEMBERED) {
-    const oldest = decodedPictures.values().next().value;
-    if (oldest !== undefined) decodedPictures.delete(oldest);
-  }
+  decodedPictures.set(`${mode} ${src}`, true);
 }
 
 /** Forgets which addresses needed the request without CORS, and which were decoded (for tests). */
