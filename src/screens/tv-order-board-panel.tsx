@@ -289,7 +289,7 @@ export interface OrderCardProps {
 /**
  * One order. The age is worked out here at every drawing of the board and
  * handed to the memoised body, which redraws only when the record, the
- * colour, the theme, the glow or the age text changed.
+ * theme, the glow or the age text changed (the colours come from the column).
  */
 export function OrderCard({ order, lightTheme, glowing = false }: OrderCardProps) {
   const date = createdAt(order);
