@@ -9,6 +9,8 @@ import { useSettingsPageOpen } from '../hooks/use-settings-page';
 import { useTimePassed } from '../hooks/use-time-passed';
 import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { FetchHttpClient } from '../lib/http';
+import { IndexedDbDisplayStorage } from '../lib/storage';
+import type { EarlyStart } from '../platform/early-start';
 import { WorkerLiveFeedSource } from '../platform/live-feed-worker-client';
 import { HttpLiveFeedSource } from '../providers/live-source';
 import { TvProvider } from '../providers/tv-provider';
@@ -55,11 +57,18 @@ export function KivoTvApp() {
 /**
  * The store as the display runs it: each poll is fetched, read and compared in
  * a worker, off the thread that draws (the page's thread takes over where
- * workers are missing or fail).
+ * workers are missing or fail). `early` is what the page's first script began
+ * (the database opening, the worker), taken over instead of begun again.
  */
-export function createDisplayStore(reload?: () => void): TvProvider {
+export function createDisplayStore(reload?: () => void, early?: EarlyStart): TvProvider {
   const http = new FetchHttpClient();
-  return new TvProvider({ http, live: new WorkerLiveFeedSource(new HttpLiveFeedSource(http)), reload });
+  const fallback = new HttpLiveFeedSource(http);
+  return new TvProvider({
+    http,
+    live: new WorkerLiveFeedSource(fallback, early?.worker),
+    storage: new IndexedDbDisplayStorage(undefined, undefined, undefined, early?.database),
+    reload,
+  });
 }
 
 /**

@@ -13,14 +13,16 @@ import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
 import { installRemoteKeys } from '../platform/remote-keys';
 import { createSelfReload } from '../platform/self-reload';
+import { startEarly } from '../platform/early-start';
 import { registerServiceWorker } from '../platform/service-worker-registration';
 import { installSizeProperties } from '../platform/size-properties';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
-// The store is made before anything else, so storage and the live-feed
-// worker start while the page's own set-up and first drawing run.
+// The store is made before anything else, taking over the database opening
+// and the live-feed worker that the page's first script began (or beginning
+// them now), so both go on while the page's own set-up and first drawing run.
 const reloadPage = createSelfReload();
-const store = createDisplayStore(reloadPage);
+const store = createDisplayStore(reloadPage, startEarly());
 void store.init();
 
 installSizeProperties();

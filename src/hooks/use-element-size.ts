@@ -69,20 +69,26 @@ export function observeElementSize(element: Element, listener: SizeListener): ()
   };
 }
 
+const UNMEASURED: ElementSize = { width: 0, height: 0 };
+
 /**
  * The size of the element behind the returned ref, measured before the first
  * paint and kept up to date while it resizes; 0 × 0 until it is attached.
+ * `measured` is false only for the drawing before the first measurement,
+ * which never reaches the screen: the measurement runs before the paint and
+ * draws again at once, so that first drawing can leave out what depends on the
+ * size (and the measurement then lays out only the element's frame).
  */
-export function useElementSize<T extends Element>(): ElementSize & { ref: RefObject<T | null> } {
+export function useElementSize<T extends Element>(): ElementSize & { ref: RefObject<T | null>; measured: boolean } {
   const ref = useRef<T>(null);
-  const [size, setSize] = useState<ElementSize>({ width: 0, height: 0 });
+  const [size, setSize] = useState<ElementSize>(UNMEASURED);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const update = (next: ElementSize) =>
-      setSize((old) => (old.width === next.width && old.height === next.height ? old : next));
+      setSize((old) => (old !== UNMEASURED && old.width === next.width && old.height === next.height ? old : next));
     update(measureElementSize(element));
     return observeElementSize(element, update);
   }, []);
-  return { ref, ...size };
+  return { ref, measured: size !== UNMEASURED, ...size };
 }

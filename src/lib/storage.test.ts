@@ -1,5 +1,6 @@
 import { createStore, get } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
+import { openDisplayDatabase } from './display-database';
 import { IndexedDbDisplayStorage, ProtectedStore } from './storage';
 
 describe('ProtectedStore', () => {
@@ -43,5 +44,24 @@ describe('IndexedDbDisplayStorage', () => {
     await again.removeFeed();
     expect(await again.readFeed()).toBeUndefined();
     expect(await again.readFeed()).toBeUndefined();
+  });
+
+  it('takes over an opening begun before it, and opens afresh after that opening failed', async () => {
+    const first = new IndexedDbDisplayStorage('display-early');
+    await first.writeSignIn({ base_url: 'http://a', pin_code: '1111' });
+
+    // Begun before the storage exists, as the page's first script does.
+    const early = openDisplayDatabase(indexedDB, 'display-early');
+    const openedAgain = () => {
+      throw new Error('opened a second time');
+    };
+    const restarted = new IndexedDbDisplayStorage('display-early', undefined, openedAgain, early);
+    expect(await restarted.readSignIn()).toEqual({ base_url: 'http://a', pin_code: '1111' });
+
+    const failed = Promise.reject(new Error('refused'));
+    failed.catch(() => {});
+    const retrying = new IndexedDbDisplayStorage('display-early', undefined, undefined, failed);
+    await expect(retrying.open()).rejects.toThrow('refused');
+    expect(await retrying.readSignIn()).toEqual({ base_url: 'http://a', pin_code: '1111' });
   });
 });

@@ -4,6 +4,16 @@
  * (localStorage) and its PIN and device token in protected storage.
  */
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import {
+  CRYPTO_KEY,
+  DISPLAY_DATABASE,
+  FEED_KEY,
+  type OpenedDatabase,
+  openDisplayDatabase,
+  RECORD_STORE,
+  request,
+  SIGN_IN_KEY,
+} from './display-database';
 
 export interface KeyValueStore {
   /** Makes the store ready; fails when it cannot be opened. */
@@ -179,18 +189,6 @@ export interface DisplayStorage {
   removeFeed(): Promise<void>;
 }
 
-const RECORD_STORE = 'records';
-const SIGN_IN_KEY = 'sign-in';
-const FEED_KEY = 'feed';
-const CRYPTO_KEY = 'seal-key';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
-
 function done(transaction: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     transaction.oncomplete = () => resolve();
@@ -223,23 +221,31 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
    */
   private readonly readAtOpen = new Map<string, unknown>();
 
+  /**
+   * @param opening an opening of this database already begun (the page's first
+   *   script begins one), taken over by the first `open()` instead of a new one.
+   */
   constructor(
-    private readonly dbName = 'kivo-tv-display',
+    private readonly dbName = DISPLAY_DATABASE,
     private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
     private readonly idb: () => IDBFactory = () => globalThis.indexedDB,
+    private opening?: Promise<OpenedDatabase>,
   ) {}
 
   async open(): Promise<void> {
     if (this.db) return;
-    const req = this.idb().open(this.dbName, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(RECORD_STORE);
-    const db = await request(req);
+    // An opening begun earlier is used once: after a failure, the next try opens afresh.
+    const opening = this.opening ?? openDisplayDatabase(this.idb(), this.dbName);
+    this.opening = undefined;
+    const {
+      db,
+      entries: [key, signIn, feed],
+    } = await opening;
     // Another tab upgrading the database must not leave this one blocked.
     db.onversionchange = () => {
       db.close();
       this.db = undefined;
     };
-    const [key, signIn, feed] = await this.getAll(db, [CRYPTO_KEY, SIGN_IN_KEY, FEED_KEY]);
     if (this.subtle) {
       if (key) this.key = key as CryptoKey;
       else {
@@ -272,13 +278,6 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
     const transaction = db.transaction(RECORD_STORE, 'readonly');
     const value = await request(transaction.objectStore(RECORD_STORE).get(key));
     return value as T | undefined;
-  }
-
-  /** Several entries in one transaction. */
-  private async getAll(db: IDBDatabase, keys: string[]): Promise<unknown[]> {
-    const transaction = db.transaction(RECORD_STORE, 'readonly');
-    const store = transaction.objectStore(RECORD_STORE);
-    return Promise.all(keys.map((key) => request(store.get(key))));
   }
 
   private async put(db: IDBDatabase, key: string, value: unknown): Promise<void> {

@@ -16,28 +16,11 @@ import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { FeedDeltaDecoder } from '../lib/feed-delta';
 import { noAnswerText } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
-import liveFeedWorkerUrl from 'virtual:live-feed-worker-url';
 import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
-import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
+import { startLiveFeedWorker } from './early-start';
+import type { FromWorker, WorkerLike } from './live-feed-worker-protocol';
 
 export type { LiveAnswer, LiveRequest };
-
-interface WorkerLike {
-  postMessage(message: ToWorker): void;
-  terminate(): void;
-  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
-  onerror: ((event: Event) => void) | null;
-}
-
-/** The worker as the build emits it, or undefined where the browser has none. */
-export function startLiveFeedWorker(): WorkerLike | undefined {
-  if (typeof Worker === 'undefined') return undefined;
-  try {
-    return new Worker(liveFeedWorkerUrl, { type: 'module', name: 'live-feed' }) as WorkerLike;
-  } catch {
-    return undefined;
-  }
-}
 
 function readOnThisThread(text: string): LiveAnswer {
   try {

@@ -18,3 +18,11 @@ export type FromWorker =
   | { id: number; kind: 'failure'; failure: LinkFailure; message: string }
   /** The answer could not be posted (a value the browser cannot copy between threads). */
   | { id: number; kind: 'unclonable' };
+
+/** The worker as the page holds it (a real Worker, or a test's stand-in). */
+export interface WorkerLike {
+  postMessage(message: ToWorker): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+}

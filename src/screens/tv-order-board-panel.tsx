@@ -42,6 +42,7 @@ function themeClass(block: string, lightTheme: boolean): string {
 }
 
 const NONE_GLOWING: ReadonlySet<string> = new Set();
+const NO_ORDERS: readonly JsonValue[] = [];
 
 export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
   const store = useTvProvider();
@@ -140,13 +141,16 @@ export function StatusColumn({
   lightTheme,
   glowing = NONE_GLOWING,
 }: StatusColumnProps) {
-  const { ref: bodyRef, width, height } = useElementSize<HTMLDivElement>();
+  const { ref: bodyRef, width, height, measured } = useElementSize<HTMLDivElement>();
   const perRow = cardsPerRow(width);
   const perPage = cardsPerPage(statusOrders.length, perRow, height);
   const { page, pages } = useColumnPages(statusOrders.length, perPage);
   const keys = useMemo(() => recordKeys(statusOrders, orderIdentity), [statusOrders]);
   const first = page * perPage;
-  const shown = statusOrders.slice(first, first + perPage);
+  // Before the body is measured the column draws no cards: that drawing is
+  // measured and replaced before it is painted, and cards drawn for a guessed
+  // size would only be laid out to be thrown away.
+  const shown = measured ? statusOrders.slice(first, first + perPage) : NO_ORDERS;
 
   const { listClass, listStyle } = cardLayout(perRow);
   const shownKeys = shown.map((_, index) => keys[first + index]);
