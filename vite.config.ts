@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { type BuildStamp, STAMP_FILE, sourceDigest } from './scripts/build-stamp.ts';
-import { earlyStartChunk } from './scripts/early-start-chunk.ts';
+import { earlyDatabaseScript } from './scripts/early-database-script.ts';
 import { liveFeedWorkerChunk } from './scripts/live-feed-worker-chunk.ts';
 import { metaContentSecurityPolicy } from './server/csp.ts';
 
@@ -134,8 +134,8 @@ export default defineConfig({
     preloadFirstScreenFonts(),
     // The live-feed worker shares the page's bundle (and its JSON and HTTP code).
     liveFeedWorkerChunk(),
-    // Storage and the worker begin before the main bundle has been compiled.
-    earlyStartChunk(),
+    // The database opening begins before the main bundle has been compiled.
+    earlyDatabaseScript(TV_BROWSER_TARGET),
     react(),
     VitePWA({
       // Registered from main.tsx (src/platform/service-worker-registration.ts).

@@ -9,8 +9,8 @@ import { useSettingsPageOpen } from '../hooks/use-settings-page';
 import { useTimePassed } from '../hooks/use-time-passed';
 import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { FetchHttpClient } from '../lib/http';
+import type { OpenedDatabase } from '../lib/display-database';
 import { IndexedDbDisplayStorage } from '../lib/storage';
-import type { EarlyStart } from '../platform/early-start';
 import { WorkerLiveFeedSource } from '../platform/live-feed-worker-client';
 import { HttpLiveFeedSource } from '../providers/live-source';
 import { TvProvider } from '../providers/tv-provider';
@@ -57,16 +57,15 @@ export function KivoTvApp() {
 /**
  * The store as the display runs it: each poll is fetched, read and compared in
  * a worker, off the thread that draws (the page's thread takes over where
- * workers are missing or fail). `early` is what the page's first script began
- * (the database opening, the worker), taken over instead of begun again.
+ * workers are missing or fail). `databaseOpening` is an opening of the
+ * display's database already begun (the page's first script begins one).
  */
-export function createDisplayStore(reload?: () => void, early?: EarlyStart): TvProvider {
+export function createDisplayStore(reload?: () => void, databaseOpening?: Promise<OpenedDatabase>): TvProvider {
   const http = new FetchHttpClient();
-  const fallback = new HttpLiveFeedSource(http);
   return new TvProvider({
     http,
-    live: new WorkerLiveFeedSource(fallback, early?.worker),
-    storage: new IndexedDbDisplayStorage(undefined, undefined, undefined, early?.database),
+    live: new WorkerLiveFeedSource(new HttpLiveFeedSource(http)),
+    storage: new IndexedDbDisplayStorage(undefined, undefined, undefined, databaseOpening),
     reload,
   });
 }

@@ -13,16 +13,17 @@ import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
 import { installRemoteKeys } from '../platform/remote-keys';
 import { createSelfReload } from '../platform/self-reload';
-import { startEarly } from '../platform/early-start';
+import { takeDatabaseOpening } from '../platform/early-database';
 import { registerServiceWorker } from '../platform/service-worker-registration';
 import { installSizeProperties } from '../platform/size-properties';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
 // The store is made before anything else, taking over the database opening
-// and the live-feed worker that the page's first script began (or beginning
-// them now), so both go on while the page's own set-up and first drawing run.
+// that the page's first script began (or beginning it now), and starts the
+// live-feed worker, so both go on while the page's own set-up and first
+// drawing run.
 const reloadPage = createSelfReload();
-const store = createDisplayStore(reloadPage, startEarly());
+const store = createDisplayStore(reloadPage, takeDatabaseOpening());
 void store.init();
 
 installSizeProperties();

@@ -15,19 +15,11 @@ class FakeWorker {
   private readonly encoder = new FeedDeltaEncoder();
   postMessage(message: ToWorker) {
     this.sent.push(message);
+    // A kept answer becomes the last one, as in the worker.
+    if (message.kind === 'adopt') this.encoder.encode(parseJson(message.text));
   }
   terminate() {
     this.terminated = true;
-  }
-  /** Answers the last kept text sent, as the worker does. */
-  read() {
-    const last = this.sent.filter((m) => m.kind === 'read').pop();
-    if (!last) return;
-    try {
-      this.answer(last.id, last.text);
-    } catch {
-      this.reply({ id: last.id, kind: 'failure', failure: 'unreadable', message: 'the answer is not valid JSON' });
-    }
   }
   answer(id: number, text: string) {
     const delta = structuredClone(this.encoder.encode(parseJson(text)));
@@ -95,17 +87,16 @@ describe('WorkerLiveFeedSource', () => {
     expect(fallback.fetchLive).toHaveBeenCalledTimes(2);
   });
 
-  it('reads a kept answer in the worker, so the first poll is compared with it', async () => {
-    const kept = source.readKept('{"orders":[{"id":1}]}');
-    worker.read();
-    const document = (await kept) as { orders: unknown[] };
+  it('reads a kept answer on the page, and the worker compares the first poll with it', async () => {
+    const document = (await source.readKept('{"orders":[{"id":1}],"extra":true}')) as { orders: unknown[]; extra?: unknown };
+    expect(document).toEqual({ orders: [{ id: 1n }] });
+    expect(worker.sent).toEqual([{ kind: 'adopt', text: '{"orders":[{"id":1}],"extra":true}' }]);
     const poll = source.fetchLive(REQUEST);
     worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
     const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
     expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document.orders[0]);
-    const broken = source.readKept('{"orders":');
-    worker.read();
-    await expect(broken).rejects.toThrow();
+    await expect(source.readKept('{"orders":')).rejects.toThrow();
+    expect(worker.sent.filter((m) => m.kind === 'adopt')).toHaveLength(1);
   });
 
   it('passes statuses and failures through as they came', async () => {

@@ -17,26 +17,26 @@ import { FeedDeltaDecoder } from '../lib/feed-delta';
 import { noAnswerText } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
 import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
-import { startLiveFeedWorker } from './early-start';
+import liveFeedWorkerUrl from 'virtual:live-feed-worker-url';
 import type { FromWorker, WorkerLike } from './live-feed-worker-protocol';
 
 export type { LiveAnswer, LiveRequest };
 
-function readOnThisThread(text: string): LiveAnswer {
-  try {
-    return { kind: 'document', document: parseJson(text), text, bytes: 0 };
-  } catch (error) {
-    return { kind: 'failure', failure: 'unreadable', message: error instanceof Error ? error.message : 'unreadable' };
-  }
+interface Pending {
+  /** The poll, asked again on the page's thread if the worker goes. */
+  request: LiveRequest;
+  resolve: (answer: LiveAnswer) => void;
+  timer: ReturnType<typeof setTimeout>;
 }
 
-interface Pending {
-  /** A poll, asked again on the page's thread if the worker goes; absent for a kept answer. */
-  request?: LiveRequest;
-  /** The kept answer's text, read again on the page's thread if the worker goes. */
-  keptText?: string;
-  resolve: (answer: LiveAnswer) => void;
-  timer?: ReturnType<typeof setTimeout>;
+/** The worker as the build emits it, or undefined where the browser has none. */
+export function startLiveFeedWorker(): WorkerLike | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    return new Worker(liveFeedWorkerUrl, { type: 'module', name: 'live-feed' }) as WorkerLike;
+  } catch {
+    return undefined;
+  }
 }
 
 export class WorkerLiveFeedSource implements LiveFeedSource {
@@ -85,19 +85,17 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
   }
 
   /**
-   * Reads a kept answer's text into a document, in the worker like a poll's,
-   * so the next poll is compared with it. Throws when it cannot be read.
+   * Reads a kept answer's text into a document here, on the page's thread: a
+   * start waits for it, and the worker may still be starting up. The worker is
+   * handed the same text to take as its last answer, so the first poll is
+   * compared with it and arrives sharing its unchanged records. Throws when
+   * the text cannot be read.
    */
   async readKept(text: string): Promise<JsonValue> {
-    const worker = this.worker;
-    if (!worker) return parseJson(text);
-    const id = this.nextId++;
-    const answer = await new Promise<LiveAnswer>((resolve) => {
-      this.pending.set(id, { keptText: text, resolve });
-      worker.postMessage({ kind: 'read', id, text });
-    });
-    if (answer.kind !== 'document') throw new SyntaxError(answer.kind === 'failure' ? answer.message : 'unreadable');
-    return answer.document;
+    const document = parseJson(text);
+    if (!this.worker) return document;
+    this.worker.postMessage({ kind: 'adopt', text });
+    return this.decoder.adopt(document);
   }
 
   private receive(message: FromWorker): void {
@@ -127,10 +125,9 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
     this.worker = undefined;
     const waiting = [...this.pending.values()];
     this.pending.clear();
-    for (const { request, keptText, resolve, timer } of waiting) {
+    for (const { request, resolve, timer } of waiting) {
       clearTimeout(timer);
-      if (request) void this.fallback.fetchLive(request).then(resolve);
-      else if (keptText !== undefined) resolve(readOnThisThread(keptText));
+      void this.fallback.fetchLive(request).then(resolve);
     }
   }
 }

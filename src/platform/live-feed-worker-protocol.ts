@@ -9,8 +9,8 @@ import type { LinkFailure } from '../lib/http';
 export type ToWorker =
   | { kind: 'fetch'; id: number; url: string; timeoutMs: number }
   | { kind: 'abort'; id: number }
-  /** Read a kept answer's text as if it had just arrived. */
-  | { kind: 'read'; id: number; text: string };
+  /** Take a kept answer's text as the last answer, with no reply: the page has read it itself. */
+  | { kind: 'adopt'; text: string };
 
 export type FromWorker =
   | { id: number; kind: 'delta'; delta: FeedDelta; text: string; bytes: number }

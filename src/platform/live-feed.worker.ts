@@ -6,7 +6,7 @@
  */
 /// <reference lib="webworker" />
 import { FeedDeltaEncoder } from '../lib/feed-delta';
-import { FetchHttpClient, failureText } from '../lib/http';
+import { FetchHttpClient } from '../lib/http';
 import { parseJson } from '../lib/json';
 import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
@@ -46,17 +46,17 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
   }
 }
 
-function readKept(id: number, text: string): void {
+function adopt(text: string): void {
   try {
-    post({ id, kind: 'delta', delta: encoder.encode(parseJson(text)), text, bytes: 0 });
-  } catch (error) {
-    post({ id, kind: 'failure', failure: 'unreadable', message: failureText(error) });
+    encoder.encode(parseJson(text));
+  } catch {
+    // The page could not read it either, and keeps nothing of it.
   }
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.kind === 'fetch') void fetchOne(message.id, message.url, message.timeoutMs);
-  else if (message.kind === 'read') readKept(message.id, message.text);
+  else if (message.kind === 'adopt') adopt(message.text);
   else aborts.get(message.id)?.abort();
 };
