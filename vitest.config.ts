@@ -8,6 +8,9 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts', 'bench/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
+    // The browsers the display is tested in let JSON.parse show a number's text (Chromium 114
+    // on); Node 20 has it behind this flag. lib/json.ts also keeps the path for older browsers.
+    execArgv: ['--harmony-json-parse-with-source'],
     // fake-indexeddb schedules with setImmediate; leave it (and microtasks) on the real clock.
     fakeTimers: { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] },
     server: { deps: { inline: ['@material/material-color-utilities'] } },

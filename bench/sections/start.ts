@@ -1,6 +1,6 @@
 /**
  * Start: the size of the build, then navigation → first drawn board at 6× CPU,
- * median of 5, for the display and the floor side by side: cold (no service
+ * median of 9, for the display and the floor loaded in turn: cold (no service
  * worker, browser cache emptied before each load) and warm (the display's
  * service worker controlling, the floor from the HTTP cache). "Drawn" is the
  * first animation frame whose page holds the number of the first visible order;
@@ -21,7 +21,8 @@ import { kb, median, ms, ratio, report, times } from '../report';
 import { build, newRun } from '../session';
 import { startScripts } from '../start-scripts';
 
-const RUNS = 5;
+// Loads vary by a fifth or more from one to the next on a shared machine: nine of each, in turn.
+const RUNS = 9;
 const RATE = 6;
 
 function distFiles(dir: string): string[] {
@@ -32,17 +33,29 @@ function distFiles(dir: string): string[] {
 }
 
 /**
- * Looks each frame for the text; records performance.now() of the first frame that
- * has it, and of the first that has it with the display's link badge reading LIVE
- * (a page without the badge, the floor, has it from its first answer).
+ * Looks each frame for the text; records performance.now() at the end of the
+ * first frame that has it, and of the first that has it with the display's link
+ * badge reading LIVE (a page without the badge, the floor, has it from its
+ * first answer). The look runs in the frame's animation callbacks, before its
+ * style, layout and paint; a message posted from there arrives once the frame
+ * has been drawn, so the time covers the drawing too.
  */
 const firstDrawWatch = (needle: string) => `(() => {
+  const afterThisFrame = (record) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { record(performance.now()); channel.port1.close(); };
+    channel.port2.postMessage(0);
+  };
+  let board = false;
   const look = () => {
     if (document.body && (document.body.textContent || '').includes(${JSON.stringify(needle)})) {
-      if (window.kivoFirstBoard === undefined) window.kivoFirstBoard = performance.now();
+      if (!board) {
+        board = true;
+        afterThisFrame((t) => { window.kivoFirstBoard = t; });
+      }
       const badge = document.querySelector('[aria-label^="Link: "]');
       if (!badge || badge.getAttribute('aria-label') === 'Link: LIVE') {
-        window.kivoFirstLiveBoard = performance.now();
+        afterThisFrame((t) => { window.kivoFirstLiveBoard = t; });
         return;
       }
     }
@@ -61,30 +74,39 @@ function firstVisibleOrder(): string {
 }
 
 /**
- * Each load starts from an empty page (about:blank, unthrottled): a navigation
- * waits for whatever the page before it is still doing on the same thread (the
- * display draws its menu and slides and takes its first poll right after the
- * first board), and that belongs to the load before, not to this start.
+ * One load, timed. It starts from an empty page (about:blank, unthrottled): a
+ * navigation waits for whatever the page before it is still doing on the same
+ * thread (the display draws its menu and slides and takes its first poll right
+ * after the first board), and that belongs to the load before, not to this start.
  */
-async function timeLoads(page: BenchPage, url: string, cold: boolean): Promise<Drawn[]> {
-  const out: Drawn[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await page.page.goto('about:blank');
-    if (cold) await page.cdp.send('Network.clearBrowserCache');
-    await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
-    await page.page.goto(url, { waitUntil: 'commit' });
-    await page.page.waitForFunction(() => (window as unknown as { kivoFirstLiveBoard?: number }).kivoFirstLiveBoard !== undefined, null, {
-      timeout: 60_000,
-    });
-    out.push(
-      await page.page.evaluate(() => {
-        const w = window as unknown as { kivoFirstBoard: number; kivoFirstLiveBoard: number };
-        return { board: w.kivoFirstBoard, live: w.kivoFirstLiveBoard };
-      }),
-    );
-  }
+async function timeLoad(page: BenchPage, url: string, cold: boolean): Promise<Drawn> {
   await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.page.goto('about:blank');
+  if (cold) await page.cdp.send('Network.clearBrowserCache');
+  await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: RATE });
+  await page.page.goto(url, { waitUntil: 'commit' });
+  await page.page.waitForFunction(() => (window as unknown as { kivoFirstLiveBoard?: number }).kivoFirstLiveBoard !== undefined, null, {
+    timeout: 60_000,
+  });
+  const drawn = await page.page.evaluate(() => {
+    const w = window as unknown as { kivoFirstBoard: number; kivoFirstLiveBoard: number };
+    return { board: w.kivoFirstBoard, live: w.kivoFirstLiveBoard };
+  });
+  await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return drawn;
+}
+
+/** The display's and the floor's loads in turn, so a change of load on the machine falls on both. */
+async function timeLoadsInTurn(
+  display: { page: BenchPage; url: string },
+  floor: { page: BenchPage; url: string },
+  cold: boolean,
+): Promise<{ display: Drawn[]; floor: Drawn[] }> {
+  const out = { display: [] as Drawn[], floor: [] as Drawn[] };
+  for (let i = 0; i < RUNS; i++) {
+    out.display.push(await timeLoad(display.page, display.url, cold));
+    out.floor.push(await timeLoad(floor.page, floor.url, cold));
+  }
   return out;
 }
 
@@ -133,10 +155,11 @@ export async function start(browser: Browser): Promise<void> {
       }
       const floorUrl = `${run.floor.url}/floor.html?token=floor`;
       const floor = await open(floorUrl, 'block', true);
-      results[kind] = {
-        display: await timeLoads(display, `${run.display.url}/`, kind === 'cold'),
-        floor: await timeLoads(floor, floorUrl, kind === 'cold'),
-      };
+      results[kind] = await timeLoadsInTurn(
+        { page: display, url: `${run.display.url}/` },
+        { page: floor, url: floorUrl },
+        kind === 'cold',
+      );
     }
     for (const [kind, goal] of [
       ['cold', 1.5],
