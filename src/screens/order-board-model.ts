@@ -107,10 +107,10 @@ export function cardsPerRow(width: number): number {
 /**
  * How many cards one page of a column body `height` px high shows: every
  * whole row that fits inside the spacing around the cards, at least one row.
- * An unknown height (not laid out yet) shows as many rows as the tallest
- * canvas could hold: enough for the first frame whatever the body turns out to
- * be, without drawing (and then laying out) hundreds of cards a busy evening
- * brings only to cut them to a screenful once the body is measured.
+ * A body measured at no height (not laid out: a hidden panel, a test's
+ * document) shows as many rows as the tallest canvas could hold, so its cards
+ * are there once it is laid out, without drawing the hundreds of cards a busy
+ * evening brings. (Before its first measurement a column draws no cards.)
  */
 export function cardsPerPage(total: number, perRow: number, height: number): number {
   if (height <= 0) return Math.max(1, Math.min(total, cardsPerPage(total, perRow, UNMEASURED_BODY_HEIGHT_PX)));
