@@ -15,8 +15,6 @@ import {
   DAILY_RELOAD_HOUR,
   DEFAULT_BASE_URL,
   DEFAULT_POLL_INTERVAL_S,
-  KEPT_FEED_MAX_BYTES,
-  KEPT_FEED_WRITE_EVERY_MS,
   LIVE_FRESH_INTERVALS,
   LIVE_MIN_FRESH_MS,
   LOGIN_TIMEOUT_MS,
@@ -42,6 +40,7 @@ import {
 } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
+import { FeedKeeper } from './feed-keeper';
 import { TV_PREFERENCE_KEYS } from './keys';
 import { LegacyStores } from './legacy-stores';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
@@ -240,14 +239,14 @@ export class TvProvider {
   private record: SignInRecord = {};
   private recordDirty = false;
   private recordWrites: Promise<unknown> = Promise.resolve();
-  private keptText: string | undefined;
-  private keptAt: number | undefined;
+  private readonly keeper: FeedKeeper;
   private reloading = false;
 
   constructor(deps: TvProviderDeps = {}) {
     this.http = deps.http ?? new FetchHttpClient();
     this.live = deps.live ?? new HttpLiveFeedSource(this.http);
     this.storage = deps.storage ?? new IndexedDbDisplayStorage();
+    this.keeper = new FeedKeeper(this.storage);
     this.tvPreferences = deps.preferences ?? new LocalStorageStore();
     this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure ?? new ProtectedStore());
     this.backoff = new PollBackoff(deps.random);
@@ -460,8 +459,7 @@ export class TvProvider {
     const { values, failure } = this.readFeed(read.document);
     if (failure !== undefined) return;
     this.s = { ...this.s, ...values, lastSuccessAt: read.kept.receivedAt };
-    this.keptText = read.kept.text;
-    this.keptAt = read.kept.receivedAt;
+    this.keeper.adopt(read.kept);
   }
 
   // -------------------------------------------------------------------------
@@ -553,7 +551,7 @@ export class TvProvider {
       }
       this.notifyListeners();
       if (applied === undefined) {
-        this.keepFeed(answer.text, answer.bytes);
+        this.keeper.keep(answer.text, answer.bytes);
         this.persistRecordIfNeeded();
         this.maybeReloadForTheDay();
       }
@@ -651,21 +649,6 @@ export class TvProvider {
     return failure;
   }
 
-  /** Keeps a good answer for the next start: small enough, changed, and not more often than every few minutes. */
-  private keepFeed(text: string, bytes: number): void {
-    if (bytes > KEPT_FEED_MAX_BYTES || text === this.keptText) return;
-    const now = Date.now();
-    if (this.keptAt !== undefined && this.keptText !== undefined && now - this.keptAt < KEPT_FEED_WRITE_EVERY_MS) {
-      return;
-    }
-    this.keptText = text;
-    this.keptAt = now;
-    this.storage.writeFeed({ text, receivedAt: now }).catch(() => {
-      // Tried again with the next changed answer.
-      this.keptText = undefined;
-    });
-  }
-
   /** The logo of a poll is kept in the record; a write that fails is retried after a later poll. */
   private persistRecordIfNeeded(): void {
     const logo = this.s.restaurantLogo;
@@ -719,10 +702,7 @@ export class TvProvider {
     if (Date.now() - this.startedAt < RELOAD_MIN_UPTIME_MS) return;
     if (new Date().getHours() !== DAILY_RELOAD_HOUR) return;
     this.reloading = true;
-    const text = this.keptText;
-    const written =
-      text === undefined ? Promise.resolve() : this.storage.writeFeed({ text, receivedAt: Date.now() }).catch(() => {});
-    void written.then(() => {
+    void this.keeper.flush().then(() => {
       if (!this.disposed) this.reload();
     });
   }
@@ -909,8 +889,7 @@ export class TvProvider {
     };
     this.session++;
     this.pinRefusedAt = undefined;
-    this.keptText = undefined;
-    this.keptAt = undefined;
+    this.keeper.forget();
     this.record = { base_url: this.s.baseUrl };
     this.recordDirty = true;
     const failures: unknown[] = [];
