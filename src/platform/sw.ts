@@ -1,6 +1,7 @@
 /**
- * The offline worker. It keeps the build's files (the list the build writes
- * into `self.__WB_MANIFEST`: app shell, fonts, logo, icons) in a cache named
+ * The offline worker. It keeps the build's files (app shell, fonts, logo,
+ * icons: the list the build writes into the manifest placeholder below, which
+ * may be named only once in this file, comments included) in a cache named
  * after that list, so a TV that starts while the network or the server is
  * down still shows the display; navigations get the cached index.html.
  * Pictures are cached on first sight (picture-cache.ts), those too heavy to
