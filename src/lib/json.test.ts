@@ -16,6 +16,7 @@ describe('parseJson', () => {
     const doc = parseJson('{"__proto__":{"polluted":1},"y":true}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(doc)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.hasOwn(doc, '__proto__')).toBe(true);
     expect(doc.y).toBe(true);
   });
 
