@@ -5,11 +5,12 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { login, resetScenario, setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilPolled, signInToBoard, startRig, WAIT_MS, waitForText } from './display-driver';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { login, setScenario } from '../server/test-client';
+import { describeInBrowser, type Rig, test } from './browser-test';
+import { runUntilPolled, signInToBoard, WAIT_MS, waitForText } from './display-driver';
 
-import { browserSkipReason, type DisplayPage, launchBrowser, openDisplay, ROOT } from './harness';
+import { type DisplayPage, launchBrowser, openDisplay, ROOT } from './harness';
 
 /** An SVG of 50,000 shapes on a 40,000-pixel canvas: about 2.6 MB, seconds of main thread to draw. */
 function heavySvg(): string {
@@ -61,27 +62,18 @@ async function waitForShownPicture(card: Locator): Promise<void> {
     .toBe(true);
 }
 
-describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
+describeInBrowser('pictures from other hosts in the browser', () => {
   let host: PictureHost;
-  let display: DisplayPage | undefined;
 
   beforeAll(async () => {
-    rig = await startRig();
     host = await startPictureHost();
   });
   afterAll(async () => {
     await host?.close();
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    display = undefined;
-    await resetScenario(rig.server.url);
   });
 
   /** The demo feed on the full-screen menu, its first three dishes pictured from the picture host. */
-  async function feedWithPictures(): Promise<{ body: string; names: string[] }> {
+  async function feedWithPictures(rig: Rig): Promise<{ body: string; names: string[] }> {
     const token = await login(rig.server.url);
     const answer = await fetch(`${rig.server.url}/api/tv-display/live?token=${encodeURIComponent(token)}`);
     const feed = (await answer.json()) as { config: object; menu_items: { name: string; image_url?: string }[] };
@@ -93,15 +85,15 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     return { body: JSON.stringify({ ...feed, config }), names: feed.menu_items.slice(0, 3).map((item) => item.name) };
   }
 
-  it('shows a picture from a host without CORS, and the no-picture view for a heavy SVG and broken data', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+  test('shows a picture from a host without CORS, and the no-picture view for a heavy SVG and broken data', async ({ rig, newDisplay }) => {
+    const display = await newDisplay({ serviceWorkers: 'allow' });
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
     // The pictures must go through the worker, which refuses SVG too heavy to draw.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: WAIT_MS });
     await signInToBoard(page, rig.server);
 
-    const { body, names } = await feedWithPictures();
+    const { body, names } = await feedWithPictures(rig);
     const [plain, heavy, broken] = names;
     await setScenario(rig.server.url, { live: 'custom', body });
     await runUntilPolled(page);
@@ -132,7 +124,8 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     expect(display.errors).toEqual([]);
   });
 
-  it('checks pictures in the page where there is no service worker (plain http from a LAN name)', async () => {
+  test('checks pictures in the page where there is no service worker (plain http from a LAN name)', async ({ rig }) => {
+    let display: DisplayPage | undefined;
     // A name that is not localhost makes the page an insecure context, as on a LAN: no worker.
     const lan = await launchBrowser(['--host-resolver-rules=MAP kivo-tv.test 127.0.0.1']);
     try {
@@ -140,7 +133,7 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
       const { page } = display;
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await signInToBoard(page, rig.server);
-      const { body, names } = await feedWithPictures();
+      const { body, names } = await feedWithPictures(rig);
       const [plain, heavy, broken] = names;
       host.requests.length = 0;
       await setScenario(rig.server.url, { live: 'custom', body });
@@ -156,7 +149,6 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
       expect(display.errors).toEqual([]);
     } finally {
       await display?.context.close();
-      display = undefined;
       await lan.close();
     }
   });
