@@ -4,6 +4,7 @@
 // page hands it at start included.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FeedServer, json, startFeedServer } from '../test/feed-server';
+import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
 
 const ANSWER = '{"config":{"layout":"split"},"orders":[{"id":1,"status":"ready"},{"id":2,"status":"preparing"}]}';
@@ -32,7 +33,7 @@ async function fetchOne(body: string): Promise<FromWorker> {
   server.handle(json(200, body));
   const id = ++ids;
   send({ kind: 'fetch', id, url: `${server.baseUrl}/api/tv-display/live?token=t`, timeoutMs: 60_000 });
-  await vi.waitFor(() => expect(posted.some((m) => m.id === id)).toBe(true), { timeout: 30_000 });
+  await vi.waitFor(() => expect(posted.some((m) => m.id === id)).toBe(true), { timeout: REAL_IO_WAIT_MS });
   return posted.find((m) => m.id === id) as FromWorker;
 }
 
@@ -72,6 +73,6 @@ describe('the live-feed worker', () => {
     server.handle(json(503, 'down', 'text/plain'));
     const id = ++ids;
     send({ kind: 'fetch', id, url: `${server.baseUrl}/api/tv-display/live?token=t`, timeoutMs: 60_000 });
-    await vi.waitFor(() => expect(posted).toEqual([{ id, kind: 'status', status: 503 }]), { timeout: 30_000 });
+    await vi.waitFor(() => expect(posted).toEqual([{ id, kind: 'status', status: 503 }]), { timeout: REAL_IO_WAIT_MS });
   });
 });

@@ -2,7 +2,7 @@
 // The daily reload comes only in the 04:00 hour, after a good poll, once the
 // page has run an hour.
 import { describe, expect, it, vi } from 'vitest';
-import { until, liveStoreHarness } from '../test/live-store';
+import { liveStoreHarness } from '../test/live-store';
 
 const live = liveStoreHarness();
 
@@ -22,8 +22,8 @@ describe('the daily reload', () => {
     vi.setSystemTime(pollAt);
     await store.fetchLiveFeed();
     expect(store.lastOutcome).toBe('ok');
+    // A reload waits for the kept answer's write, which quiet() waits for.
     await live.quiet();
-    await until(() => live.reload.mock.calls.length > 0);
     expect(live.reload.mock.calls.length).toBe(reloads ? 1 : 0);
   });
 });

@@ -9,6 +9,7 @@
  * storage operation that has started settle before the next second passes.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
+import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 import { FetchHttpClient, type HttpClient } from '../lib/http';
 import { type DisplayStorage, IndexedDbDisplayStorage, MemoryStore } from '../lib/storage';
 import { HttpLiveFeedSource, type LiveFeedSource } from '../providers/live-source';
@@ -36,9 +37,13 @@ export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Lets real I/O run until `condition` holds; the caller asserts it. */
+/**
+ * Lets real I/O run until `condition` holds, or for REAL_IO_WAIT_MS of real
+ * time (the fake clock does not move); the caller asserts the condition.
+ */
 export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 20_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const giveUpAt = performance.now() + REAL_IO_WAIT_MS;
+  while (!condition() && performance.now() < giveUpAt) await new Promise((resolve) => setImmediate(resolve));
 }
 
 export interface LiveStore {
