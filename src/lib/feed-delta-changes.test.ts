@@ -50,3 +50,29 @@ describe('a list that changed', () => {
     expect(send(text(after)).doc).toBe(next.doc);
   });
 });
+
+describe('an answer that is not a document', () => {
+  it.each([
+    ['a list', '[1]'],
+    ['a text', '"maintenance"'],
+    ['null', 'null'],
+  ])('between two equal documents (%s) leaves the second one whole', (_name, other) => {
+    const send = pipe();
+    const text = `{"config":{"layout":"split"},"orders":[${A},${B}]}`;
+    send(text);
+    expect(send(other).doc).toEqual(parseJson(other));
+    const after = send(text);
+    expect(after.doc).toEqual(parseJson(text));
+    expect(after.delta.kind).toBe('document');
+  });
+});
+
+describe('records whose member names hold JSON punctuation', () => {
+  it('are told apart from records that would read alike unquoted', () => {
+    const send = pipe();
+    send('{"orders":[{"id":1,"status":"ready"}]}');
+    const next = send('{"orders":[{"id:1,status":"ready"}]}');
+    expect(next.delta.kind).toBe('document');
+    expect(next.doc).toEqual({ orders: [{ 'id:1,status': 'ready' }] });
+  });
+});

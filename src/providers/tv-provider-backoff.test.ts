@@ -34,3 +34,28 @@ describe('a second outage after a recovery', () => {
   });
 
 });
+
+describe('a pause', () => {
+  it.each<[string, Handler, number[]]>([
+    ['404', json(404, {}), [120, 120, 120, 240, 300]],
+    ['503', json(503, 'down', 'text/plain'), [120, 120, 120, 120]],
+  ])('after %s answers is never shorter than a configured interval of 120 s', async (_name, failure, gaps) => {
+    const store = await live.signedIn({ ...FEED, config: { ...FEED.config, refresh_interval_seconds: 120 } });
+    expect(store.pollTimer?.intervalSeconds).toBe(120);
+    live.server.handle(routes(failure));
+    expect(await outageGaps(gaps.length)).toEqual(gaps);
+  });
+
+  it('of a new sign-in, after signing out during a refusal outage, starts from the first step', async () => {
+    const store = await live.signedIn();
+    live.server.handle(routes(json(404, {})));
+    expect(await outageGaps(3)).toEqual([30, 60, 120]);
+    await store.logout();
+    const from = live.pollStarts.length;
+    await store.loginWithCredentials('9876543210', '1234');
+    await live.quiet();
+    while (live.pollStarts.length < from + 4) await live.runSeconds(1);
+    // The sign-in's own poll, the loop's first at once, then the steps afresh.
+    expect(gapsInSeconds(live.pollStarts.slice(from))).toEqual([0, 30, 60]);
+  });
+});

@@ -43,4 +43,27 @@ describe('the kept answer', () => {
     expect(JSON.parse(kept?.text ?? '')).toEqual(second);
     expect(kept?.receivedAt).toBe(Date.now());
   });
+
+  it('is not replaced by an answer with a member of the wrong type, however long after the last write', async () => {
+    const store = await live.signedIn();
+    await live.runSeconds(6 * 60);
+    live.server.handle(routes(json(200, { ...ORDERS_CHANGED, menu_items: 'none' })));
+    await live.runSeconds(10);
+    expect(store.errorMessage).toMatch(/"menu_items" is not a list/);
+    expect(store.orders).toEqual([{ id: 'o1', status: 'ready' }]);
+    expect(JSON.parse((await live.storage.readFeed())?.text ?? '')).toEqual(FEED);
+  });
+
+  it('restored at a start during an outage, keeps the time it arrived as the last success', async () => {
+    const arrived = Date.now() - 2 * 60 * 60_000;
+    await live.storage.writeSignIn({ base_url: live.server.baseUrl, device_token: 'tok-1' });
+    await live.storage.writeFeed({ text: JSON.stringify(FEED), receivedAt: arrived });
+    live.server.handle(routes(json(503, 'down', 'text/plain')));
+    const store = live.newStore();
+    await store.init();
+    await live.quiet();
+    expect(store.orders).toEqual(FEED.orders);
+    expect(store.lastSuccessAt).toBe(arrived);
+    expect(store.linkState).toBe('reconnecting');
+  });
 });
