@@ -11,12 +11,12 @@ function answer(type: string, bytes: number, declaredBytes?: number): Response {
 
 describe('HeavySvgGuard', () => {
   it.each([
-    ['an SVG of 512 KiB', answer('image/svg+xml', 512 * KIB), 200],
-    ['an SVG of 512 KiB and one byte', answer('image/svg+xml; charset=utf-8', 512 * KIB + 1), 413],
-    ['an SVG declaring 2 MiB', answer('image/svg+xml', 10, 2048 * KIB), 413],
-    ['a small declared length over a large body', answer('image/svg+xml', 600 * KIB, 1 * KIB), 413],
-    ['a PNG of 2 MiB', answer('image/png', 2048 * KIB), 200],
-  ])('%s is answered %i', async (_case, response, status) => {
+    ['an SVG of 512 KiB', 200, answer('image/svg+xml', 512 * KIB)],
+    ['an SVG of 512 KiB and one byte', 413, answer('image/svg+xml; charset=utf-8', 512 * KIB + 1)],
+    ['an SVG declaring 2 MiB', 413, answer('image/svg+xml', 10, 2048 * KIB)],
+    ['a small declared length over a large body', 413, answer('image/svg+xml', 600 * KIB, 1 * KIB)],
+    ['a PNG of 2 MiB', 200, answer('image/png', 2048 * KIB)],
+  ])('%s is answered %i', async (_case, status, response) => {
     const guard = new HeavySvgGuard();
     const request = new Request('http://pictures.test/a');
     const result = await guard.screen(request, response);
