@@ -2,7 +2,7 @@
 // The link's harder cases: sign-in answers that are not refusals, a TV without a
 // token, old kept content, sign-out and storage that fail or hang.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { login, startTestServer, type KivoServer } from '../../server/test-client';
+import { DEMO_CREDENTIALS, type KivoServer, login, startTestServer } from '../../server/test-client';
 import { FetchHttpClient } from '../lib/http';
 import { type DisplayStorage, MemoryDisplayStorage, MemoryStore } from '../lib/storage';
 import { type FeedServer, json, startFeedServer } from '../test/feed-server';
@@ -174,7 +174,7 @@ describe('a server restart that lost its tokens, then six wrong sign-ins for the
     expect(store.linkState).toBe('live');
 
     kivo.forgetTokens();
-    const wrong = async () => login(kivo.url, { mobileNumber: '9876543210', pinCode: '0000' }).catch(() => {});
+    const wrong = async () => login(kivo.url, { mobileNumber: DEMO_CREDENTIALS.mobileNumber, pinCode: '0000' } as unknown as typeof DEMO_CREDENTIALS).catch(() => {});
     for (let i = 0; i < 6; i++) await wrong();
     // The fifth wrong try locked the number for a minute; the sixth met the lock.
     const lockEnds = Date.now() + 60_000;
