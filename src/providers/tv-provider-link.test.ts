@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The link's harder cases: sign-in answers that are not refusals, a TV without a
-// token, old kept content, sign-out and storage that fail or hang.
+// token, old kept content, sign-out and storage that fail or hang. Tests that run
+// an hour of page time second by second get time-outs that fit a busy machine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CREDENTIALS, type KivoServer, login, startTestServer } from '../../server/test-client';
 import { FetchHttpClient } from '../lib/http';
@@ -97,7 +98,7 @@ describe('quiet sign-in answers', () => {
       expect(loginRequests()).toHaveLength(1);
       store.dispose();
     }
-  });
+  }, 30_000);
 
   it('a 429 waits for its Retry-After, cut to 15 minutes', async () => {
     let retryAfter = '90';
@@ -130,7 +131,7 @@ describe('quiet sign-in answers', () => {
     await runSeconds(20);
     expect(loginRequests()).toHaveLength(2);
     expect(next.linkState).toBe('live');
-  });
+  }, 30_000);
 });
 
 describe('a TV signed in without a token', () => {
@@ -142,7 +143,7 @@ describe('a TV signed in without a token', () => {
     expect(liveRequests().length + loginRequests().length).toBe(1);
     await runSeconds(20);
     expect(liveRequests().length + loginRequests().length).toBe(2);
-  });
+  }, 30_000);
 });
 
 describe('one press of Connect', () => {

@@ -833,7 +833,7 @@ describe('daily reload', () => {
     await runSeconds(30);
     expect(reload).toHaveBeenCalledTimes(1);
     expect(store.isLoggedIn).toBe(true);
-  });
+  }, 30_000); // an hour of page time, second by second: seconds on a busy machine
 
   it('never reloads within an hour of starting', async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 4, 0, 0));
