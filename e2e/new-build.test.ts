@@ -29,7 +29,10 @@ describe.skipIf(!!browserSkipReason())('a new build in the browser', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-new-build-'));
     cpSync(DIST, dir, { recursive: true });
     rig = await startRig({ distDir: dir });
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+    // The page's day starts at noon: an hour later must not be the hour of the daily reload.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow', clockStartAt: noon.getTime() });
   });
   afterAll(async () => {
     await rig?.close();
