@@ -195,6 +195,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
     await openSettings(page);
     await button(page, 'Disconnect & Logout TV').click();
     await waitForText(page, 'TV Display Sign In');
+    // The screens are signed out at once; the settings page closes once the removals are done.
+    await page.getByRole('dialog', { name: 'TV Settings & Connection' }).waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await storedRecords(page)).toEqual({ signIn: { base_url: server.url }, feed: false });
   });
 });

@@ -33,7 +33,10 @@ test.override('rigOptions', { scope: 'file' }, ({}, { onCleanup }) => {
 describeInBrowser('a new build in the browser', () => {
   test('takes over at the hourly check with one reload, and the display stays signed in', async ({ rig, rigOptions, newDisplay }) => {
     const dir = rigOptions.distDir as string;
-    const display = await newDisplay({ serviceWorkers: 'allow' });
+    // The page's day starts at noon: an hour later must not be the hour of the daily reload.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const display = await newDisplay({ serviceWorkers: 'allow', clockStartAt: noon.getTime() });
     const { page } = display;
     let loads = 0;
     page.on('load', () => {

@@ -137,7 +137,7 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
   // than opaque answers. The test switches get no CORS at all.
   // A fixed "*" needs no "Vary: Origin", so a cached picture matches whoever asks for it.
   if (options.cors !== false) {
-    await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], maxAge: 600 });
+    await app.register(fastifyCors, { origin: '*', methods: ['GET', 'HEAD', 'POST'], allowedHeaders: ['Content-Type'], exposedHeaders: ['Retry-After'], maxAge: 600 });
   }
 
   const resetStats = () => {

@@ -35,6 +35,13 @@ export const TRANSIENT_BACKOFF_MAX_MS = 60_000;
  * as guessing and lock the restaurant's mobile number.
  */
 export const QUIET_SIGN_IN_AFTER_REFUSAL_MS = 60 * 60_000;
+/**
+ * A sign-in answered 429 waits for the answer's Retry-After, cut to this (a wait
+ * named in the far future must not freeze the TV); this long when it names none
+ * the page can read.
+ */
+export const SIGN_IN_RETRY_AFTER_MAX_MS = 15 * 60_000;
+export const SIGN_IN_RETRY_AFTER_DEFAULT_MS = 60_000;
 /** LIVE shows while the last successful poll is no older than this many intervals, and at least LIVE_MIN_FRESH_MS. */
 export const LIVE_FRESH_INTERVALS = 3;
 export const LIVE_MIN_FRESH_MS = 30_000;
@@ -52,6 +59,15 @@ export const SELF_RELOAD_MIN_GAP_MS = 60 * 60_000;
 export const RESTORE_BLANK_MAX_MS = 1_000;
 /** Storage that has not opened by then counts as unavailable: the display runs from memory. */
 export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
+/** A write or removal of storage that has not settled by then counts as failed: sign-in and sign-out go on in memory. */
+export const STORAGE_WRITE_TIMEOUT_MS = 5_000;
+/** Orders of a kept answer older than this are not shown at start: they may long have been collected. */
+export const KEPT_ORDERS_MAX_AGE_MS = 10 * 60_000;
+/**
+ * The order board tells guests it is not live once the last good answer is older
+ * than this, or than LIVE_FRESH_INTERVALS intervals when that is longer.
+ */
+export const BOARD_STALE_AFTER_MS = 2 * 60_000;
 /** A live answer larger than this is not kept for the next start. */
 export const KEPT_FEED_MAX_BYTES = 5 * 1024 * 1024;
 /** A changed feed is kept at most this often, to spare the TV's flash memory. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { decodeBody } from './http';
+import { decodeBody, retryAfterMs } from './http';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -52,5 +52,21 @@ describe('decodeBody', () => {
 
   it('fails on malformed UTF-8', () => {
     expect(() => decodeBody(bytes(0x7b, 0xff, 0x7d), 'application/json')).toThrow('not valid utf-8');
+  });
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.UTC(2024, 4, 1, 12, 0, 0);
+  it.each([
+    ['47', 47_000],
+    [' 0 ', 0],
+    ['Wed, 01 May 2024 12:01:30 GMT', 90_000],
+    ['Wed, 01 May 2024 11:00:00 GMT', 0],
+    ['soon', undefined],
+    ['-5', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('reads %j as %j ms', (value, ms) => {
+    expect(retryAfterMs(value, now)).toBe(ms);
   });
 });

@@ -19,6 +19,8 @@ export interface HttpResponse {
   /** The "Content-Type" header, or null when the answer has none. */
   contentType: string | null;
   body: Uint8Array;
+  /** The "Retry-After" header, when the answer has one the page may read. */
+  retryAfter?: string | null;
   /**
    * True for a redirect answer the client did not follow. A browser hides its
    * status (then `status` is 0); elsewhere `status` is the 3xx code.
@@ -53,6 +55,16 @@ export function failureText(error: unknown): string {
   if (error instanceof SyntaxError) return 'the answer is not valid JSON';
   if (error instanceof Error && error.message) return error.message;
   return 'unknown failure';
+}
+
+/** A "Retry-After" value (seconds, or an HTTP date) as milliseconds from `now`; undefined when there is none or it cannot be read. */
+export function retryAfterMs(value: string | null | undefined, now: number): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // An HTTP date always names GMT; anything else is not read as a date.
+  const at = text.endsWith('GMT') ? Date.parse(text) : Number.NaN;
+  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 function assertHttpUrl(url: string): void {
@@ -101,7 +113,12 @@ export class FetchHttpClient implements HttpClient {
         return { status: response.status, contentType: null, body: new Uint8Array(0), redirect: true };
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+      return {
+        status: response.status,
+        contentType: response.headers.get('content-type'),
+        body: bytes,
+        retryAfter: response.headers.get('retry-after'),
+      };
     } catch {
       if (timedOut) {
         throw new LinkError(noAnswerText(timeoutMs), 'timeout');

@@ -184,6 +184,8 @@ export interface DisplayStorage {
   readSignIn(): Promise<SignInRecord | undefined>;
   /** Replaces the whole record. */
   writeSignIn(record: SignInRecord): Promise<void>;
+  /** Deletes the record: the next start finds none. */
+  removeSignIn(): Promise<void>;
   readFeed(): Promise<KeptFeed | undefined>;
   writeFeed(feed: KeptFeed): Promise<void>;
   removeFeed(): Promise<void>;
@@ -334,11 +336,19 @@ export class IndexedDbDisplayStorage implements DisplayStorage {
     await done(transaction);
   }
 
-  async removeFeed(): Promise<void> {
+  removeFeed(): Promise<void> {
+    return this.remove(FEED_KEY);
+  }
+
+  removeSignIn(): Promise<void> {
+    return this.remove(SIGN_IN_KEY);
+  }
+
+  private async remove(key: string): Promise<void> {
     const db = await this.ready();
-    this.readAtOpen.delete(FEED_KEY);
-    const transaction = db.transaction(RECORD_STORE, 'readwrite');
-    transaction.objectStore(RECORD_STORE).delete(FEED_KEY);
+    this.readAtOpen.delete(key);
+    const transaction = db.transaction(RECORD_STORE, 'readwrite', { durability: 'strict' });
+    transaction.objectStore(RECORD_STORE).delete(key);
     await done(transaction);
   }
 }
@@ -353,6 +363,9 @@ export class MemoryDisplayStorage implements DisplayStorage {
   }
   async writeSignIn(record: SignInRecord): Promise<void> {
     this.signIn = { ...record };
+  }
+  async removeSignIn(): Promise<void> {
+    this.signIn = undefined;
   }
   async readFeed(): Promise<KeptFeed | undefined> {
     return this.feed;

@@ -17,4 +17,6 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set<string>([KEYS.pinCode, K
 export const TV_PREFERENCE_KEYS = {
   screenScale: 'screen_scale',
   chimeForReadyOrders: 'chime_ready_orders',
+  /** "true" after a sign-out whose sign-in record could be neither replaced nor deleted: the next start ignores that record. */
+  signedOut: 'signed_out',
 } as const;

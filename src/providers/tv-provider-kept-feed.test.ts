@@ -55,7 +55,8 @@ describe('the kept answer', () => {
   });
 
   it('restored at a start during an outage, keeps the time it arrived as the last success', async () => {
-    const arrived = Date.now() - 2 * 60 * 60_000;
+    // Within the age past which kept orders are no longer shown.
+    const arrived = Date.now() - 9 * 60_000;
     await live.storage.writeSignIn({ base_url: live.server.baseUrl, device_token: 'tok-1' });
     await live.storage.writeFeed({ text: JSON.stringify(FEED), receivedAt: arrived });
     live.server.handle(routes(json(503, 'down', 'text/plain')));

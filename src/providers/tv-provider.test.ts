@@ -132,6 +132,7 @@ function failing(inner: DisplayStorage, ...ops: Array<keyof DisplayStorage>): Di
     readFeed: () => inner.readFeed(),
     writeFeed: (feed) => inner.writeFeed(feed),
     removeFeed: () => inner.removeFeed(),
+    removeSignIn: () => inner.removeSignIn(),
   };
   for (const op of ops) (wrapped as unknown as Record<string, unknown>)[op] = () => Promise.reject(new Error(`${op} denied`));
   return wrapped;
@@ -579,17 +580,20 @@ describe('the poll loop never ends', () => {
     let loginAnswer = json(503, 'busy', 'text/plain');
     server.handle(routes(json(401, {}), (req, res) => loginAnswer(req, res)));
     await runSeconds(10);
-    expect(store.linkState).toBe('refused');
-    expect(store.errorMessage).toBe(MESSAGES.refused);
+    // A sign-in server that fails is an ordinary failure, not a refusal.
+    expect(store.linkState).toBe('reconnecting');
+    expect(store.errorMessage).toMatch(/^Connection error: /);
     expect(loginRequests()).toHaveLength(1);
-    await store.fetchLiveFeed(); // a refresh within the pause (refused again: the next pause is 60 s)
+    await store.fetchLiveFeed(); // a refresh within the pause (refused: the next pause is 60 s)
     expect(loginRequests()).toHaveLength(1);
     await runSeconds(60);
     expect(loginRequests()).toHaveLength(2); // a server that failed is asked again at the next pause
 
     loginAnswer = json(401, { message: 'Wrong PIN' });
-    await runSeconds(120);
+    await runSeconds(60);
     expect(loginRequests()).toHaveLength(3); // refused: the stored PIN itself is wrong now
+    expect(store.linkState).toBe('refused');
+    expect(store.errorMessage).toBe(MESSAGES.refused);
     await runSeconds(50 * 60);
     expect(liveRequests().length).toBeGreaterThan(10);
     expect(loginRequests()).toHaveLength(3);

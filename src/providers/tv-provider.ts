@@ -16,16 +16,21 @@ import {
   DEFAULT_BASE_URL,
   DEFAULT_POLL_INTERVAL_S,
   LIVE_FRESH_INTERVALS,
+  BOARD_STALE_AFTER_MS,
+  KEPT_ORDERS_MAX_AGE_MS,
   LIVE_MIN_FRESH_MS,
   LOGIN_TIMEOUT_MS,
   QUIET_SIGN_IN_AFTER_REFUSAL_MS,
   RELOAD_MIN_UPTIME_MS,
+  SIGN_IN_RETRY_AFTER_DEFAULT_MS,
+  SIGN_IN_RETRY_AFTER_MAX_MS,
   STORAGE_OPEN_TIMEOUT_MS,
+  STORAGE_WRITE_TIMEOUT_MS,
   WATCHDOG_CHECK_MS,
   WATCHDOG_STALL_PAUSES,
 } from '../config/constants';
 import { member, pollIntervalSeconds, textMember, visibleOrderStatuses } from '../lib/feed';
-import { decodeBody, FetchHttpClient, type HttpClient, LinkError } from '../lib/http';
+import { decodeBody, FetchHttpClient, failureText, type HttpClient, LinkError, retryAfterMs } from '../lib/http';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../lib/json';
 import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { nextTask } from '../lib/next-task';
@@ -40,6 +45,7 @@ import {
 } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
+import { withTimeLimit } from '../lib/time-limit';
 import { FeedKeeper } from './feed-keeper';
 import { TV_PREFERENCE_KEYS } from './keys';
 import { LegacyStores } from './legacy-stores';
@@ -86,6 +92,13 @@ export interface TvState {
   lastOutcome: 'ok' | 'failed' | 'refused' | undefined;
   /** False while the sign-in cannot be kept across a restart (storage failing). */
   canKeepSignIn: boolean;
+  /** True after a sign-out that could remove the stored sign-in from none of the stores: a restart may sign in again. */
+  signOutNotKept: boolean;
+  /**
+   * True once a live answer has arrived in this page's life since the last
+   * sign-in or sign-out; content kept from before a restart does not count.
+   */
+  hasLiveAnswer: boolean;
   // --- Preferences of this TV (plain preference store, kept across sign-outs) ---
   /** How the logical canvas maps to the screen (lib/screen-scale). */
   screenScale: ScreenScale;
@@ -128,13 +141,23 @@ const initialState = (): TvState => ({
   lastSuccessAt: undefined,
   lastOutcome: undefined,
   canKeepSignIn: true,
+  signOutNotKept: false,
+  hasLiveAnswer: false,
   screenScale: 'auto',
   chimeForReadyOrders: false,
 });
 
 type LoginAnswer =
   | { kind: 'ok'; token: string | undefined; name: string | undefined; logo: string | undefined }
-  | { kind: 'refused'; message: string };
+  | {
+      kind: 'refused';
+      message: string;
+      status: number | 'redirect';
+      /** How long a 429 asks to wait, when it says. */
+      retryAfterMs?: number;
+    };
+
+type QuietSignIn = { outcome: 'mended' | 'refused' | 'wait' } | { outcome: 'failed'; message: string };
 
 export class TvProvider {
   private s: TvState = initialState();
@@ -193,6 +216,12 @@ export class TvProvider {
   get canKeepSignIn(): boolean {
     return this.s.canKeepSignIn;
   }
+  get signOutNotKept(): boolean {
+    return this.s.signOutNotKept;
+  }
+  get hasLiveAnswer(): boolean {
+    return this.s.hasLiveAnswer;
+  }
   get screenScale(): ScreenScale {
     return this.s.screenScale;
   }
@@ -232,9 +261,12 @@ export class TvProvider {
   private intervalSeconds = DEFAULT_POLL_INTERVAL_S;
   private readonly backoff: PollBackoff;
   private quietSignInAllowed = true;
-  /** When the server last refused the stored PIN at a quiet sign-in. */
+  /** When the server last refused the stored PIN (at a quiet sign-in, or a live request that carried it). */
   private pinRefusedAt: number | undefined;
+  /** No quiet sign-in before this time: the server's guess limit asked to wait (429). */
+  private quietSignInNotBefore = 0;
   private announcedLinkState: LinkState | undefined;
+  private announcedBoardStale = false;
   /** The sign-in record as it should be on disk; `recordDirty` while the last write of it failed. */
   private record: SignInRecord = {};
   private recordDirty = false;
@@ -285,6 +317,7 @@ export class TvProvider {
     perfMark(PERF_MARKS.storeChange);
     this.versionCount++;
     this.announcedLinkState = this.linkState;
+    this.announcedBoardStale = this.boardStale;
     for (const listener of [...this.listeners]) {
       try {
         listener();
@@ -328,6 +361,18 @@ export class TvProvider {
     return 'reconnecting';
   }
 
+  /**
+   * Whether the order board must tell guests it is not live: the last good
+   * answer (also one kept from before a restart) is older than two minutes,
+   * or than three intervals when that is longer.
+   */
+  get boardStale(): boolean {
+    const last = this.s.lastSuccessAt;
+    if (!this.isLoggedIn || last === undefined) return false;
+    const limit = Math.max(LIVE_FRESH_INTERVALS * this.intervalSeconds * 1000, BOARD_STALE_AFTER_MS);
+    return Date.now() - last > limit;
+  }
+
   /** When the poll loop makes its next attempt (epoch ms), or undefined when it does not run. */
   get nextAttemptAt(): number | undefined {
     return this.timer?.nextTickAt;
@@ -359,6 +404,10 @@ export class TvProvider {
     // it is taken in only if the record turns out signed in.
     const keptFeed = opened.then((ok) => (ok ? this.readKeptFeed() : undefined));
     let { record, storageOk } = await reading;
+    // A sign-out that could remove the record from no store left a mark in the
+    // plain store: that record is signed out, whatever it holds.
+    const signedOutMark = (await this.readPreference(TV_PREFERENCE_KEYS.signedOut)) === 'true';
+    if (signedOutMark && record !== undefined) record = record.base_url === undefined ? {} : { base_url: record.base_url };
     const leftovers = record !== undefined;
     if (record === undefined) record = await this.migrateLegacy(storageOk);
     if (this.disposed) return;
@@ -390,6 +439,18 @@ export class TvProvider {
     // What older installs left behind is removed once the display is up, so
     // it never holds up the first screen.
     if (leftovers) void this.legacy.removeAll();
+    if (signedOutMark) void this.clearSignedOutMark(storageOk);
+  }
+
+  /** Writes the signed-out record for real; once it holds, the mark goes. */
+  private async clearSignedOutMark(storageOk: boolean): Promise<void> {
+    this.recordDirty = true;
+    if (!storageOk || !(await this.writeRecord())) return;
+    try {
+      await withTimeLimit(this.tvPreferences.remove(TV_PREFERENCE_KEYS.signedOut), STORAGE_WRITE_TIMEOUT_MS, 'storage');
+    } catch {
+      // Harmless: the mark only repeats what the record now says.
+    }
   }
 
   /** Opens durable storage: false when it cannot be opened. */
@@ -433,7 +494,7 @@ export class TvProvider {
       return record;
     }
     try {
-      await this.storage.writeSignIn(record);
+      await withTimeLimit(this.storage.writeSignIn(record), STORAGE_WRITE_TIMEOUT_MS, 'storage');
       await this.legacy.removeAll();
     } catch {
       this.recordDirty = true;
@@ -458,6 +519,9 @@ export class TvProvider {
     if (!read) return;
     const { values, failure } = this.readFeed(read.document);
     if (failure !== undefined) return;
+    // Orders move on within minutes: an old answer's orders may long have been
+    // collected, while its menu, slides, ticker and settings still hold.
+    if (Date.now() - read.kept.receivedAt > KEPT_ORDERS_MAX_AGE_MS) values.orders = [];
     this.s = { ...this.s, ...values, lastSuccessAt: read.kept.receivedAt };
     this.keeper.adopt(read.kept);
   }
@@ -475,7 +539,6 @@ export class TvProvider {
     if (this.disposed) return;
     this.intervalSeconds = intervalSeconds;
     this.backoff.reset();
-    this.quietSignInAllowed = true;
     this.timer = this.newTimer(intervalSeconds * 1000);
     this.startWatchdog();
     void this.fetchLiveFeed();
@@ -516,7 +579,7 @@ export class TvProvider {
       void this.fetchLiveFeed();
       return;
     }
-    if (this.linkState !== this.announcedLinkState) this.notifyListeners();
+    if (this.linkState !== this.announcedLinkState || this.boardStale !== this.announcedBoardStale) this.notifyListeners();
   }
 
   async fetchLiveFeed(): Promise<void> {
@@ -559,18 +622,34 @@ export class TvProvider {
     }
 
     if (answer.kind === 'status' && (answer.status === 401 || answer.status === 404)) {
-      if (answer.status === 401 && this.mayQuietlySignIn()) {
+      // Without a token the request carried the PIN: its refusal is a wrong
+      // guess on the server's count, so the PIN is tried again only once an hour.
+      const carriedPin = !this.s.deviceToken;
+      let pause = this.backoff.afterRefusal(Date.now());
+      if (answer.status === 401 && carriedPin) {
+        this.pinRefusedAt = Date.now();
+        pause = QUIET_SIGN_IN_AFTER_REFUSAL_MS;
+      } else if (answer.status === 401 && this.mayQuietlySignIn()) {
         this.quietSignInAllowed = false;
-        const mended = await this.quietSignIn(session);
+        const quiet = await this.quietSignIn(session);
         if (session !== this.session || this.disposed) return;
-        if (mended) {
+        if (quiet.outcome === 'mended') {
           this.notifyListeners();
           void this.fetchLiveFeed();
           return;
         }
+        if (quiet.outcome === 'failed') {
+          // The server is starting or a proxy fails: an ordinary failure, asked again at the next pause.
+          this.s = { ...this.s, errorMessage: quiet.message };
+          this.onTransientFailure();
+          this.notifyListeners();
+          return;
+        }
+        // The guess limit names when it lets the PIN through again: the next attempt comes then.
+        if (quiet.outcome === 'wait') pause = this.quietSignInNotBefore - Date.now();
       }
       this.s = { ...this.s, errorMessage: MESSAGES.refused, lastOutcome: 'refused' };
-      this.setPause(this.backoff.afterRefusal(Date.now()));
+      this.setPause(pause);
     } else {
       const message =
         answer.kind === 'status' ? MESSAGES.unableToFetch(answer.status) : MESSAGES.connectionError(answer.message);
@@ -588,9 +667,8 @@ export class TvProvider {
 
   private onSuccess(): void {
     const interval = this.intervalSeconds * 1000;
-    this.s = { ...this.s, lastOutcome: 'ok', lastSuccessAt: Date.now() };
+    this.s = { ...this.s, lastOutcome: 'ok', lastSuccessAt: Date.now(), hasLiveAnswer: true };
     this.backoff.reset();
-    this.quietSignInAllowed = true;
     if (this.timer && this.timer.pauseMs !== interval) this.timer.setPause(interval);
   }
 
@@ -675,7 +753,7 @@ export class TvProvider {
   private async writeRecordNow(): Promise<boolean> {
     const record = this.record;
     try {
-      await this.storage.writeSignIn(record);
+      await withTimeLimit(this.storage.writeSignIn(record), STORAGE_WRITE_TIMEOUT_MS, 'storage');
       if (this.record === record) this.recordDirty = false;
       if (!this.s.canKeepSignIn) {
         this.s = { ...this.s, canKeepSignIn: true };
@@ -721,11 +799,19 @@ export class TvProvider {
       // A redirect is a refusal: following it would sign in against another page.
       redirect: 'manual',
     });
-    if (response.redirect) return { kind: 'refused', message: MESSAGES.loginFailed(response.status || 'redirect') };
+    if (response.redirect) {
+      const status = response.status || 'redirect';
+      return { kind: 'refused', message: MESSAGES.loginFailed(status), status };
+    }
     const answer = parseJson(decodeBody(response.body, response.contentType));
     if (!isJsonObject(answer)) throw new LinkError('the answer is not a JSON object');
     if (response.status !== 200) {
-      return { kind: 'refused', message: optionalText(answer, 'message') ?? MESSAGES.loginFailed(response.status) };
+      return {
+        kind: 'refused',
+        message: optionalText(answer, 'message') ?? MESSAGES.loginFailed(response.status),
+        status: response.status,
+        retryAfterMs: retryAfterMs(response.retryAfter, Date.now()),
+      };
     }
     return {
       kind: 'ok',
@@ -759,24 +845,34 @@ export class TvProvider {
 
   /**
    * A sign-in with the stored mobile number and PIN after the live feed
-   * answered 401, with nobody at the TV. True when it signed in again.
+   * answered 401, with nobody at the TV: 'mended' when it signed in again,
+   * 'wait' when the server's guess limit asked to wait, else 'failed'. Only a
+   * refusal of the PIN itself (401, 403) holds quiet sign-ins back for an
+   * hour; a server still starting or a proxy failing is asked again at the
+   * next pause.
    */
-  private async quietSignIn(session: number): Promise<boolean> {
+  private async quietSignIn(session: number): Promise<QuietSignIn> {
     const mobile = this.s.mobileNumber;
     const pin = this.s.pinCode;
-    if (!mobile || !pin) return false;
+    if (!mobile || !pin) return { outcome: 'refused' };
     try {
       const answer = await this.requestSignIn(mobile, pin);
-      if (session !== this.session || this.disposed) return false;
-      if (answer.kind !== 'ok') {
-        this.pinRefusedAt = Date.now();
-        return false;
+      if (session !== this.session || this.disposed) return { outcome: 'refused' };
+      if (answer.kind === 'ok') {
+        this.pinRefusedAt = undefined;
+        await this.takeSignIn(mobile, pin, answer);
+        return { outcome: 'mended' };
       }
-      this.pinRefusedAt = undefined;
-      await this.takeSignIn(mobile, pin, answer);
-      return true;
-    } catch {
-      return false;
+      if (answer.status === 401 || answer.status === 403) {
+        this.pinRefusedAt = Date.now();
+        return { outcome: 'refused' };
+      }
+      if (answer.status !== 429) return { outcome: 'failed', message: answer.message };
+      const wait = Math.min(answer.retryAfterMs ?? SIGN_IN_RETRY_AFTER_DEFAULT_MS, SIGN_IN_RETRY_AFTER_MAX_MS);
+      this.quietSignInNotBefore = Date.now() + wait;
+      return { outcome: 'wait' };
+    } catch (error) {
+      return { outcome: 'failed', message: MESSAGES.connectionError(failureText(error)) };
     }
   }
 
@@ -787,6 +883,7 @@ export class TvProvider {
    */
   private mayQuietlySignIn(): boolean {
     if (!this.quietSignInAllowed || !this.s.mobileNumber || !this.s.pinCode) return false;
+    if (Date.now() < this.quietSignInNotBefore) return false;
     return this.pinRefusedAt === undefined || Date.now() - this.pinRefusedAt >= QUIET_SIGN_IN_AFTER_REFUSAL_MS;
   }
 
@@ -807,6 +904,10 @@ export class TvProvider {
       } else if (answer?.kind === 'ok') {
         this.session++;
         this.pinRefusedAt = undefined;
+        this.quietSignInNotBefore = 0;
+        // This sign-in is the one of this pause: a quiet one may follow only in a later pause.
+        this.quietSignInAllowed = false;
+        this.s = { ...this.s, hasLiveAnswer: false, signOutNotKept: false };
         // Storage that fails does not stop the sign-in: the display runs from memory.
         await this.takeSignIn(mobile, pin, answer);
         this.s = { ...this.s, errorMessage: undefined };
@@ -862,10 +963,13 @@ export class TvProvider {
   }
 
   /**
-   * Forgets credentials and content; keeps the address. The sign-in record is
-   * replaced first, so the next start is signed out even if the other
-   * removals (older installs' copies, the kept feed) fail; each of those is
-   * tried, whatever failed before it.
+   * Forgets credentials and content; keeps the address. The screens hear of
+   * the sign-out at once, before any storage is touched. The sign-in record
+   * is replaced first; when that fails it is deleted, and when that fails too
+   * a mark in the plain store tells the next start to ignore it. Only when
+   * none of the three holds does `signOutNotKept` say that a restart may sign
+   * in again. The other removals (older installs' copies, the kept feed) are
+   * each tried, whatever failed before.
    */
   async logout(): Promise<void> {
     this.timer?.cancel();
@@ -886,22 +990,35 @@ export class TvProvider {
       errorMessage: undefined,
       lastSuccessAt: undefined,
       lastOutcome: undefined,
+      hasLiveAnswer: false,
     };
     this.session++;
     this.pinRefusedAt = undefined;
+    this.quietSignInNotBefore = 0;
     this.keeper.forget();
     this.record = { base_url: this.s.baseUrl };
     this.recordDirty = true;
-    const failures: unknown[] = [];
-    if (!(await this.writeRecord())) failures.push(new Error('the sign-in record could not be removed'));
-    failures.push(...(await this.legacy.removeAll()));
-    try {
-      await this.storage.removeFeed();
-    } catch (error) {
-      failures.push(error);
-    }
-    if (failures.length > 0 && this.s.canKeepSignIn) this.s = { ...this.s, canKeepSignIn: false };
     this.notifyListeners();
+    const failures: unknown[] = [];
+    let removed = await this.writeRecord();
+    if (!removed) {
+      failures.push(new Error('the sign-in record could not be replaced'));
+      removed = await this.settles(this.storage.removeSignIn());
+      if (!removed) removed = await this.settles(this.tvPreferences.set(TV_PREFERENCE_KEYS.signedOut, 'true'));
+    }
+    failures.push(...(await withTimeLimit(this.legacy.removeAll(), STORAGE_WRITE_TIMEOUT_MS, 'storage').catch((e) => [e])));
+    if (!(await this.settles(this.storage.removeFeed()))) failures.push(new Error('the kept feed could not be removed'));
+    if (failures.length > 0 && this.s.canKeepSignIn) this.s = { ...this.s, canKeepSignIn: false };
+    if (!removed) this.s = { ...this.s, signOutNotKept: true };
+    this.notifyListeners();
+  }
+
+  /** True when a storage operation finished in time without failing. */
+  private settles(operation: Promise<unknown>): Promise<boolean> {
+    return withTimeLimit(operation, STORAGE_WRITE_TIMEOUT_MS, 'storage').then(
+      () => true,
+      () => false,
+    );
   }
 
   dispose(): void {

@@ -324,11 +324,47 @@ describe('an order that has just become ready', () => {
     expect(glowingNumbers()).toEqual([]);
   });
 
+  it('is not announced at the first live answer after a start with kept content, only between live answers', async () => {
+    const test = createTestStore({ signedIn: false });
+    test.storage.signIn = { device_token: 'tok' };
+    const kept = { config: {}, orders: [preparing(1), preparing(2)] };
+    test.storage.feed = { text: JSON.stringify(kept), receivedAt: Date.now() - 60_000 };
+    test.http.answer = { status: 200, body: { config: {}, orders: [...readyOrders(1), preparing(2)] } };
+    render(
+      <TvProviderHolder store={test.store}>
+        <TvOrderBoardPanel lightTheme={false} />
+      </TvProviderHolder>,
+    );
+    await act(() => test.store.init());
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    expect(test.store.hasLiveAnswer).toBe(true);
+    expect(shownIn('Ready! 🎉')).toEqual(['#1']);
+    expect(glowingNumbers()).toEqual([]);
+    await act(() => test.showFeed({ config: {}, orders: readyOrders(2) }));
+    expect(glowingNumbers()).toEqual(['#2']);
+  });
+
   it('keeps each card (and its memo) when orders before it leave', async () => {
     const { showFeed } = await showBoard({ orders: readyOrders(3) });
     const third = screen.getByText('#3').closest('article');
     await act(() => showFeed({ orders: readyOrders(2, 2) }));
     expect(screen.getByText('#3').closest('article')).toBe(third);
+  });
+});
+
+describe('a board that is not live', () => {
+  it('shows the paused strip over its columns once the last good answer is over 2 minutes old, until the next', async () => {
+    const test = await showBoard({ orders: readyOrders(2) });
+    const strip = () => screen.queryByText('Live updates paused — please check at the counter');
+    expect(strip()).toBeNull();
+    act(() => vi.setSystemTime(Date.now() + 121_000));
+    await act(() => test.showFeed({}, 503));
+    expect(strip()).toBeInTheDocument();
+    expect(shownIn('Ready! 🎉')).toEqual(['#1', '#2']);
+    await act(() => test.showFeed({ orders: readyOrders(2) }));
+    expect(strip()).toBeNull();
   });
 });
 

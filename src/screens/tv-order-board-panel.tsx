@@ -9,6 +9,7 @@ import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
 import type { IconType } from '../components/icons';
 import { MdCheckCircleOutline, MdReceiptLong } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
+import { LivePausedStrip } from '../components/live-paused-strip';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
   ORDER_CARD_LIST_HEIGHT_PX,
@@ -57,8 +58,8 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
     return { visible, columns: boardColumns(visible, visibleOrderStatuses(config)) };
   }, [store, feedOrders, config]);
 
-  // Before the first answer the store holds neither settings nor orders.
-  const answered = config !== undefined || feedOrders.length > 0;
+  // Only live answers of this page's life count: content kept from before a restart does not.
+  const answered = store.hasLiveAnswer;
   const { glowing, announcements } = useReadyGlow([feedOrders, config], () => readyIdentities(board.visible), answered);
   const chimeOn = useLatest(store.chimeForReadyOrders);
   useEffect(() => {
@@ -74,6 +75,7 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
         <MdReceiptLong className="order-board__header-icon" aria-hidden />
         <h2 className="order-board__title">ORDER BOARD</h2>
       </header>
+      <LivePausedStrip show={store.boardStale} />
       {board.visible.length === 0 ? (
         <div className="order-board__empty">
           <MdCheckCircleOutline className="order-board__empty-icon" aria-hidden />

@@ -162,6 +162,17 @@ describe('TvSettingsScreen', () => {
     t.store.dispose();
   });
 
+  it.each([
+    ['kept content from before a restart, no answer yet', () => t.store.seedForTests({ lastSuccessAt: Date.now(), lastOutcome: undefined })],
+    ['a good answer that has gone stale', () => t.store.seedForTests({ lastSuccessAt: Date.now() - 60_000, lastOutcome: 'ok' })],
+  ])('never says "Connected & Live" while the badge does not say LIVE: %s', (_case, seed) => {
+    seed();
+    expect(t.store.linkState).toBe('reconnecting');
+    renderScreen();
+    expect(statusLine('Reconnecting: no live answer from the server yet')).toHaveClass('settings-screen__status--error');
+    expect(screen.queryByText('Connected & Live')).not.toBeInTheDocument();
+  });
+
   it('says plainly when the sign-in cannot be kept across a restart', () => {
     t.store.seedForTests({ canKeepSignIn: false });
     renderScreen();
@@ -262,6 +273,30 @@ describe('Settings page over the live display', () => {
       expect(window.history.state?.page).toBeUndefined();
       expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     }
+  });
+});
+
+describe('a sign-out the TV cannot store', () => {
+  it('stays open and says so plainly, over the sign-in screen', async () => {
+    const denied = () => Promise.reject(new Error('denied'));
+    t.storage.writeSignIn = denied;
+    t.storage.removeSignIn = denied;
+    t.preferences.set = denied;
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(
+      <TvProviderHolder store={t.store}>
+        <KivoTvApp />
+      </TvProviderHolder>,
+    );
+    act(() => openSettingsPage());
+    await user.click(screen.getByRole('button', { name: 'Disconnect & Logout TV' }));
+    await act(async () => {});
+    expect(t.store.isLoggedIn).toBe(false);
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByText('This TV could not remove its stored sign-in: it may sign in again by itself when it restarts.')).toHaveAttribute(
+      'role',
+      'alert',
+    );
   });
 });
 

@@ -102,9 +102,20 @@ function LinkDetails() {
           This TV cannot store its sign-in: it stays signed in only until it restarts.
         </p>
       )}
+      {store.signOutNotKept && (
+        <p className="settings-screen__warning" role="alert">
+          This TV could not remove its stored sign-in: it may sign in again by itself when it restarts.
+        </p>
+      )}
     </div>
   );
 }
+
+/** The status line of a link that is not live and has no error text of its own. */
+const LINK_STATUS_TEXT = {
+  reconnecting: 'Reconnecting: no live answer from the server yet',
+  refused: 'Access refused',
+} as const;
 
 /** A missing text shows the row's fallback; a present one, even empty, is shown as it is. */
 function orFallback(value: string | undefined, fallback: string): string {
@@ -144,10 +155,14 @@ export function TvSettingsScreen() {
 
   const disconnect = async () => {
     await store.logout();
-    if (mounted.current) closeSettingsPage();
+    // A sign-out the TV could not store stays on screen, so whoever pressed Disconnect reads why.
+    if (mounted.current && !store.signOutNotKept) closeSettingsPage();
   };
 
   const error = store.errorMessage;
+  // The status line says what the badge says: the same link state.
+  const link = store.linkState;
+  const statusText = link === 'live' ? 'Connected & Live' : (error ?? LINK_STATUS_TEXT[link]);
   const displayName = textFormMember(store.config, 'display_name');
 
   return (
@@ -196,11 +211,11 @@ export function TvSettingsScreen() {
 
           <Section title="Connection Status">
             <div
-              className={`settings-screen__status ${error === undefined ? 'settings-screen__status--ok' : 'settings-screen__status--error'}`}
+              className={`settings-screen__status ${link === 'live' ? 'settings-screen__status--ok' : 'settings-screen__status--error'}`}
               role="status"
             >
               <span className="settings-screen__dot" aria-hidden="true" />
-              <span className="settings-screen__status-text">{error ?? 'Connected & Live'}</span>
+              <span className="settings-screen__status-text">{statusText}</span>
             </div>
             <LinkDetails />
             <button type="button" {...btnStyle(REFRESH_COLOUR)} onClick={forceRefresh}>

@@ -97,6 +97,7 @@ function countingStorage(inner: DisplayStorage, open: { count: number }): Displa
     open: () => counted(() => inner.open())(),
     readSignIn: () => counted(() => inner.readSignIn())(),
     writeSignIn: (record) => counted(() => inner.writeSignIn(record))(),
+    removeSignIn: () => counted(() => inner.removeSignIn())(),
     readFeed: () => counted(() => inner.readFeed())(),
     writeFeed: (feed) => counted(() => inner.writeFeed(feed))(),
     removeFeed: () => counted(() => inner.removeFeed())(),
