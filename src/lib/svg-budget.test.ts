@@ -39,6 +39,7 @@ describe('svgBudgetFault', () => {
     ['eight levels of ten nested uses (2 kB)', nestedUse(8, 10), 'elements'],
     ['four levels of ten nested uses', nestedUse(4, 10), 'elements'],
     ['uses through the old xlink:href', svg(`<defs><g id="a">${'<rect width="1" height="1"/>'.repeat(50)}</g></defs>${'<use xlink:href="#a"/>'.repeat(100)}`), 'elements'],
+    ['uses written with character references', svg(`<defs><g id="a">${'<rect width="1" height="1"/>'.repeat(50)}</g></defs>${'<use href="&#35;a"/>'.repeat(100)}`), 'elements'],
     ['prefixed uses', `<s:svg xmlns:s="http://www.w3.org/2000/svg"><s:g id="a">${'<s:rect/>'.repeat(100)}</s:g>${'<s:use href="#a"/>'.repeat(60)}</s:svg>`, 'elements'],
     ['a pattern of many shapes filling many shapes', svg(`<defs><pattern id="p">${'<rect width="1" height="1"/>'.repeat(100)}</pattern></defs>${'<rect fill="url(#p)"/>'.repeat(60)}`), 'elements'],
     ['more elements than the budget', rects(SVG_MAX_ELEMENTS), 'elements'],

@@ -5,18 +5,18 @@
  * effects over a large area take seconds to paint, and half a megabyte of
  * curves takes seconds to lay out.
  *
- * The text is read by a streaming XML parser (no DOM is built), strictly:
- * text that is not well-formed XML is refused, as is an entity reference
- * (which the parser does not expand, the browser would), so nothing the
- * browser would draw escapes the count. Every element is counted where it
+ * The text is read by a small streaming XML reader (xml-scan.ts, no DOM is
+ * built), strictly: text that is not well-formed XML is refused, as is an
+ * entity of the document's own (which the reader does not expand, the
+ * browser would), so nothing the browser would draw escapes the count. Every element is counted where it
  * would be drawn: an element that refers to another by `href="#id"` or
  * `url(#id)` (`<use>`, a pattern, a filter, a gradient) costs that element
  * again, unfolded, so references multiply as they do when drawn. A cycle of
  * references is refused, and so is an SVG picture inside the picture (a
  * `data:image/svg+xml` address), which would be a second picture to read.
  */
-import { SaxesParser, type SaxesTagNS } from 'saxes';
 import { SVG_MAX_DEPTH, SVG_MAX_ELEMENTS, SVG_MAX_FILTER_EFFECTS, SVG_MAX_PATH_NUMBERS, SVG_MAX_REFERENCES } from '../config/constants';
+import { scanXml, XmlError } from './xml-scan';
 
 export interface SvgBudget {
   /** Elements as drawn, references unfolded. */
@@ -75,10 +75,9 @@ const DEFAULT_WIDTH = 300;
 const PARTS_OF_EFFECTS = new Set(['feMergeNode', 'feFuncR', 'feFuncG', 'feFuncB', 'feFuncA', 'feDistantLight', 'fePointLight', 'feSpotLight']);
 
 /** The width the picture's own units are measured against: its view box, else its width. */
-function pictureWidth(tag: SaxesTagNS): number {
-  const attribute = (name: string) => Object.values(tag.attributes).find((candidate) => candidate.local === name)?.value ?? '';
-  const viewBoxWidth = Number(attribute('viewBox').trim().split(/[\s,]+/)[2]);
-  const width = Number.parseFloat(attribute('width'));
+function pictureWidth(attributes: Map<string, string>): number {
+  const viewBoxWidth = Number((attributes.get('viewBox') ?? '').trim().split(/[\s,]+/)[2]);
+  const width = Number.parseFloat(attributes.get('width') ?? '');
   const found = [viewBoxWidth, width].find((value) => Number.isFinite(value) && value > 0);
   return found ?? DEFAULT_WIDTH;
 }
@@ -121,48 +120,41 @@ function readTree(text: string, budget: SvgBudget): { nodes: Node[]; ids: Map<st
     node.refs.push(id);
     if (++references > budget.references) throw new Refused('references');
   };
-  const parser = new SaxesParser({ xmlns: true });
-  parser.on('error', () => {
-    throw new Refused('not well-formed');
-  });
-  parser.on('opentag', (tag: SaxesTagNS) => {
+  const openTag = (local: string, attributes: Map<string, string>) => {
     if (nodes.length === 0) {
-      if (tag.local !== 'svg') throw new Refused('not an SVG');
-      width = pictureWidth(tag);
+      if (local !== 'svg') throw new Refused('not an SVG');
+      width = pictureWidth(attributes);
     }
     if (nodes.length >= budget.elements) throw new Refused('elements');
     if (open.length >= budget.depth) throw new Refused('depth');
     const parent = open.length > 0 ? nodes[open[open.length - 1]] : undefined;
-    const definesFilter = tag.local === 'filter';
+    const definesFilter = local === 'filter';
     const node: Node = { elements: 1, filterEffects: 0, pathNumbers: 0, children: [], refs: [], definesFilter, inFilter: definesFilter || !!parent?.inFilter };
-    const attributes = new Map(Object.values(tag.attributes).map((attribute) => [attribute.local, attribute.value]));
-    for (const [local, value] of attributes) {
+    for (const [name, value] of attributes) {
       if (SVG_INSIDE.test(value)) throw new Refused('SVG inside');
-      if (local === 'id' && !ids.has(value)) ids.set(value, nodes.length);
-      else if (local === 'href' && value.trim().startsWith('#')) refer(node, value.trim().slice(1));
-      else if (local === 'd' || local === 'points') node.pathNumbers += count(NUMBER, value);
+      if (name === 'id' && !ids.has(value)) ids.set(value, nodes.length);
+      else if (name === 'href' && value.trim().startsWith('#')) refer(node, value.trim().slice(1));
+      else if (name === 'd' || name === 'points') node.pathNumbers += count(NUMBER, value);
       for (const id of urlReferences(value)) refer(node, id);
     }
     if (node.definesFilter) node.boundingBoxUnits = attributes.get('primitiveUnits') === 'objectBoundingBox';
-    else if (parent?.definesFilter) node.filterEffects = filterWeight(tag.local, attributes, parent.boundingBoxUnits ? 1 : width);
+    else if (parent?.definesFilter) node.filterEffects = filterWeight(local, attributes, parent.boundingBoxUnits ? 1 : width);
     const index = nodes.push(node) - 1;
     parent?.children.push(index);
     open.push(index);
     depth = Math.max(depth, open.length);
-  });
-  parser.on('closetag', () => {
-    open.pop();
-  });
+  };
   // Style sheets: their references are counted, though not which elements they reach.
   const styleText = (value: string) => {
     if (SVG_INSIDE.test(value)) throw new Refused('SVG inside');
     const node = nodes[open[open.length - 1]];
     if (node) for (const id of urlReferences(value)) refer(node, id);
   };
-  parser.on('text', styleText);
-  parser.on('cdata', styleText);
-  parser.write(text).close();
-  if (nodes.length === 0) throw new Refused('not an SVG');
+  try {
+    scanXml(text, { open: openTag, close: () => open.pop(), text: styleText });
+  } catch (error) {
+    throw error instanceof XmlError ? new Refused('not well-formed') : error;
+  }
   return { nodes, ids, references, depth };
 }
 
