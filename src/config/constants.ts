@@ -129,10 +129,10 @@ export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
  * keeps the page's main thread free: elements, references, filter primitives, numbers in path
  * data, and elements inside one another.
  */
-export const SVG_MAX_ELEMENTS = 4_000;
+export const SVG_MAX_ELEMENTS = 3_000;
 export const SVG_MAX_REFERENCES = 2_000;
 export const SVG_MAX_FILTER_EFFECTS = 40;
-export const SVG_MAX_PATH_NUMBERS = 30_000;
+export const SVG_MAX_PATH_NUMBERS = 20_000;
 export const SVG_MAX_DEPTH = 100;
 /** How many picture addresses are remembered as loading only without CORS. */
 export const NO_CORS_ADDRESSES_REMEMBERED = 500;

@@ -105,7 +105,7 @@ function count(pattern: RegExp, text: string): number {
 
 /** The referred ids in a style text or attribute value. */
 function urlReferences(text: string): string[] {
-  return Array.from(text.matchAll(REFERENCE), (match) => match[1]);
+  return text.includes('url(') ? Array.from(text.matchAll(REFERENCE), (match) => match[1]) : [];
 }
 
 /** Reads the elements of `text` into a tree, refusing it as soon as a written measure is over the budget. */
@@ -169,7 +169,16 @@ type Cost = [elements: number, filterEffects: number, pathNumbers: number];
 function unfold(nodes: Node[], ids: Map<string, number>, budget: SvgBudget): Cost {
   const costs: (Cost | undefined)[] = new Array(nodes.length);
   const busy = new Uint8Array(nodes.length);
-  const next = (index: number) => [...nodes[index].children, ...nodes[index].refs.flatMap((id) => (ids.has(id) ? [ids.get(id)!] : []))];
+  const next = (index: number) => {
+    const { children, refs } = nodes[index];
+    if (refs.length === 0) return children;
+    const after = children.slice();
+    for (const id of refs) {
+      const target = ids.get(id);
+      if (target !== undefined) after.push(target);
+    }
+    return after;
+  };
   const stack: number[] = [0];
   while (stack.length > 0) {
     const index = stack[stack.length - 1];
