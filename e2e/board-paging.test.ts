@@ -1,10 +1,10 @@
 // A busy evening: more ready orders than a column can show. Nobody scrolls a
 // TV, so the column must turn its own pages until every order has been seen.
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
-import { openPausedDisplay, screenshot, settle, signIn, startRig, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { describeInBrowser, test } from './browser-test';
+import { screenshot, settle, signIn, waitForText } from './display-driver';
 
 const PAGE_TURN_MS = 8_000;
 const PAGE_FADE_MS = 500;
@@ -49,23 +49,13 @@ function drawnCards(column: Locator): Promise<{ number: string; inside: boolean 
   });
 }
 
-describe.skipIf(!!browserSkipReason())('a column with more orders than fit', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
+describeInBrowser('a column with more orders than fit', () => {
+  test.beforeAll(async ({ rig, sharedDisplay: display }) => {
     await setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(FEED) });
-    display = await openPausedDisplay(rig.browser, rig.server);
     await signIn(display.page, rig.server);
     await waitForText(display.page, '#201');
   });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('turns its pages every 8 s until every order has been on screen, drawing only the page shown', async () => {
+  test('turns its pages every 8 s until every order has been on screen, drawing only the page shown', async ({ sharedDisplay: display }) => {
     const { page } = display;
     const column = readyColumn(page);
     const pageCount = column.locator('.order-column__page');
@@ -96,7 +86,7 @@ describe.skipIf(!!browserSkipReason())('a column with more orders than fit', () 
     expect(display.errors).toEqual([]);
   });
 
-  it('keeps paging at a small TV size', async () => {
+  test('keeps paging at a small TV size', async ({ sharedDisplay: display }) => {
     const { page } = display;
     await page.setViewportSize({ width: 960, height: 540 });
     const column = readyColumn(page);

@@ -2,10 +2,10 @@
 // of thousands of combining marks. Each stays inside its own box, and cards
 // keep one size whatever they hold.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
-import { openPausedDisplay, screenshot, settle, signIn, startRig, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { describeInBrowser, test } from './browser-test';
+import { screenshot, settle, signIn, waitForText } from './display-driver';
 
 /** "x" and 2,000 combining marks of every kind, most of them missing from the fonts. */
 const FLOOD = `x${Array.from({ length: 2000 }, (_, i) => String.fromCharCode(0x300 + (i % 0x70))).join('')}`;
@@ -53,24 +53,14 @@ function boxes(page: Page, within: string, selector: string): Promise<{ outer: B
 const inside = (inner: Box, outer: Box) =>
   inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
 
-describe.skipIf(!!browserSkipReason())('texts that do not fit their box', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
+describeInBrowser('texts that do not fit their box', () => {
+  test.beforeAll(async ({ rig, sharedDisplay: display }) => {
     await setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(FEED) });
-    display = await openPausedDisplay(rig.browser, rig.server);
     await signIn(display.page, rig.server);
     await waitForText(display.page, '#1');
     await settle(display.page);
   });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('a long table takes at most half its card and ends in an ellipsis; the guest name keeps its place', async () => {
+  test('a long table takes at most half its card and ends in an ellipsis; the guest name keeps its place', async ({ sharedDisplay: display }) => {
     const [long] = await boxes(display.page, '.order-card', '.order-card__table');
     expect(long.inner!.width).toBeLessThanOrEqual(long.outer.width / 2);
     expect(long.cut).toBe(true);
@@ -78,13 +68,13 @@ describe.skipIf(!!browserSkipReason())('texts that do not fit their box', () => 
     expect(guest.inner!.width).toBeGreaterThan(30);
   });
 
-  it('list cards have one height with or without a table chip', async () => {
+  test('list cards have one height with or without a table chip', async ({ sharedDisplay: display }) => {
     const cards = await boxes(display.page, '.order-column__list .order-card', '.order-card__number');
     expect(cards).toHaveLength(3);
     expect(new Set(cards.map((card) => card.outer.height)).size).toBe(1);
   });
 
-  it('a price or badge of 2,000 combining marks stays inside its card or slide', async () => {
+  test('a price or badge of 2,000 combining marks stays inside its card or slide', async ({ sharedDisplay: display }) => {
     const [flooded, plain] = await boxes(display.page, '.menu-card', '.menu-card__price');
     expect(inside(flooded.inner!, flooded.outer)).toBe(true);
     expect(flooded.cut).toBe(true);

@@ -3,18 +3,10 @@
 // huge lists and numbers no double can hold. The display must never throw,
 // never go blank, and show good content again once a good feed comes back.
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { resetScenario, setScenario } from '../server/test-client';
-import {
-  openPausedDisplay,
-  runUntilNextPoll,
-  screenshot,
-  signInToBoard,
-  startRig,
-  textOn,
-  waitForText,
-} from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { describeInBrowser, test } from './browser-test';
+import { runUntilNextPoll, screenshot, signInToBoard, textOn, waitForText } from './display-driver';
 
 const SEED = Number(process.env.FEED_SEED ?? 20_261_219);
 const RUNS = Number(process.env.FEED_RUNS ?? 200);
@@ -230,29 +222,18 @@ const randomFeed: fc.Arbitrary<RandomFeed> = fc
       `status ${status}, ${body.length} characters: ${body.length > 1_500 ? `${body.slice(0, 1_500)}…` : body}`,
   }));
 
-describe.skipIf(!!browserSkipReason())('random live feeds in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-    display = await openPausedDisplay(rig.browser, rig.server);
+describeInBrowser('random live feeds in the browser', () => {
+  test('never throws or goes blank, and shows good content again after a good feed', async ({ rig, display }) => {
+    const { page, errors } = display;
     // A panel that throws is caught by its boundary and drawn empty, and React hands the
     // error to console.error: count those too. The display logs nothing else itself;
     // the browser's own lines about pictures that fail to load come without arguments.
-    display.page.on('console', (message) => {
+    page.on('console', (message) => {
       if (message.type() === 'error' && message.args().length > 0) {
-        display.errors.push(`console: ${message.text().slice(0, 500)}`);
+        errors.push(`console: ${message.text().slice(0, 500)}`);
       }
     });
-    await signInToBoard(display.page, rig.server);
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-
-  it('never throws or goes blank, and shows good content again after a good feed', async () => {
-    const { page, errors } = display;
+    await signInToBoard(page, rig.server);
     console.log(`random feeds: seed ${SEED}, ${RUNS} runs (FEED_SEED and FEED_RUNS change them)`);
 
     let withSettings = 0;

@@ -1,14 +1,14 @@
 // The live display as a restaurant sees it: reached by signing in, turning its
 // menu by itself, riding out server trouble, and resuming after a restart.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getStats, resetScenario, setScenario } from '../server/test-client';
+import { expect } from 'vitest';
+import { getStats, setScenario } from '../server/test-client';
+import { describeInBrowser, test } from './browser-test';
 import {
   button,
   countLiveRequests,
   flushRequests,
   MENU_TURN_MS,
-  openPausedDisplay,
   openSettings,
   POLL_MS,
   runUntilPolled,
@@ -16,11 +16,9 @@ import {
   settle,
   signIn,
   signInToBoard,
-  startRig,
   textOn,
   waitForText,
 } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
 
 const PAGE_BADGE = /^PAGE (\d+) OF (\d+)$/;
 
@@ -31,23 +29,8 @@ async function pageBadge(page: Page): Promise<{ page: number; of: number }> {
   return { page: Number(at), of: Number(of) };
 }
 
-describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    await resetScenario(rig.server.url);
-  });
-
-  it('signs in to the live board with its columns, cards, menu pages and ticker', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+describeInBrowser('live display in the browser', () => {
+  test('signs in to the live board with its columns, cards, menu pages and ticker', async ({ rig, display }) => {
     const { page } = display;
     await signInToBoard(page, rig.server);
     for (const text of ['ORDER BOARD', 'PREPARING', 'READY! 🎉', '#108', '#118', 'OUR MENU', 'LIVE', 'Spice Garden']) {
@@ -70,8 +53,7 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     expect(sizes).toEqual({ topBar: 52, ticker: 44, boardHeader: 44, tickerCycle: '25s' });
   });
 
-  it('turns the menu page every 8 seconds', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('turns the menu page every 8 seconds', async ({ rig, display }) => {
     const { page } = display;
     await signInToBoard(page, rig.server);
     const first = await pageBadge(page);
@@ -86,8 +68,7 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     await waitForText(page, `PAGE 3 OF ${first.of}`);
   });
 
-  it('keeps the last content through a 503 and tells it on the settings page', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('keeps the last content through a 503 and tells it on the settings page', async ({ rig, display }) => {
     const { page } = display;
     await signInToBoard(page, rig.server);
     await setScenario(rig.server.url, { live: '503' });
@@ -100,8 +81,7 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     await waitForText(page, 'Unable to fetch TV data (503)');
   });
 
-  it('keeps the board it had at a 404 and asks again after about 30 s instead of every 10 s', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('keeps the board it had at a 404 and asks again after about 30 s instead of every 10 s', async ({ rig, display }) => {
     const { page } = display;
     await signInToBoard(page, rig.server);
     await setScenario(rig.server.url, { live: '404' });
@@ -118,10 +98,9 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     await waitForText(page, '#113');
   });
 
-  it('shows the error view when the first poll is refused, and its button signs out', async () => {
+  test('shows the error view when the first poll is refused, and its button signs out', async ({ rig, newDisplay }) => {
     await setScenario(rig.server.url, { live: '404' });
-    display = await openPausedDisplay(rig.browser, rig.server);
-    const { page } = display;
+    const { page } = await newDisplay();
     await signIn(page, rig.server);
     await waitForText(page, 'Invalid credentials or TV display configuration missing.');
     await screenshot(page, 'live-error-view');
@@ -131,8 +110,7 @@ describe.skipIf(!!browserSkipReason())('live display in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('mobile_number'))).toBeNull();
   });
 
-  it('resumes the live display after a reload without a new sign-in', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('resumes the live display after a reload without a new sign-in', async ({ rig, display }) => {
     const { page } = display;
     await signInToBoard(page, rig.server);
     const { loginRequests } = await getStats(rig.server.url);

@@ -1,9 +1,9 @@
 // Where a poll's answer is read: in a worker while the browser has workers, on the
 // page's own thread when it has none. The board is the same either way.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { resetScenario, setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilPolled, signInToBoard, startRig, waitForText, waitForTextGone } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { setScenario } from '../server/test-client';
+import { describeInBrowser, test } from './browser-test';
+import { runUntilPolled, signInToBoard, waitForText, waitForTextGone } from './display-driver';
 
 const isFeedWorker = (url: string) => url.includes('live-feed.worker');
 
@@ -17,26 +17,11 @@ const feed = (orderNumber: number) =>
     offer_items: [],
   }).replace('"offer_items":[]', '"offer_items":[{"menu_item":{"name":"Lassi","price":120.0},"badge_text":"DEAL"}]');
 
-describe.skipIf(!!browserSkipReason())('live feed worker', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    await resetScenario(rig.server.url);
-  });
-
-  it.each([
+describeInBrowser('live feed worker', () => {
+  test.for([
     ['in a worker', false],
     ['on the page thread where the browser has no workers', true],
-  ])('reads each answer %s, integers and reals apart, and follows every change', async (_where, noWorkers) => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  ])('reads each answer %s, integers and reals apart, and follows every change', async ([, noWorkers], { rig, display }) => {
     const { page } = display;
     if (noWorkers) await page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
     await page.reload();

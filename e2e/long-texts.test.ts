@@ -1,20 +1,11 @@
 // Feed texts far longer than any screen can show: the display must keep
 // drawing (no frozen page while it lays them out) and keep the top bar's
 // clock and settings button on screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
-import {
-  isLiveRequest,
-  openPausedDisplay,
-  POLL_MS,
-  settle,
-  signInToBoard,
-  startRig,
-  WAIT_MS,
-  waitForText,
-  withinRealTime,
-} from './display-driver';
-import { browserSkipReason, type DisplayPage, VIEWPORT } from './harness';
+import { describeInBrowser, test } from './browser-test';
+import { isLiveRequest, POLL_MS, settle, signInToBoard, WAIT_MS, waitForText, withinRealTime } from './display-driver';
+import { VIEWPORT } from './harness';
 
 const ENDLESS = 'W'.repeat(20_000);
 /**
@@ -23,23 +14,10 @@ const ENDLESS = 'W'.repeat(20_000);
  */
 const RESPONSIVE_MS = 10_000;
 
-describe.skipIf(!!browserSkipReason())('endless feed texts', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-    display = await openPausedDisplay(rig.browser, rig.server);
-    await signInToBoard(display.page, rig.server);
-  });
-
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('are drawn without freezing the page, and the top bar stays whole', async () => {
+describeInBrowser('endless feed texts', () => {
+  test('are drawn without freezing the page, and the top bar stays whole', async ({ rig, display }) => {
     const { page, errors } = display;
+    await signInToBoard(page, rig.server);
     const feed = {
       config: { display_name: ENDLESS, ticker_text: ENDLESS, show_ads: true },
       orders: [{ order_number: 7, status: 'ready', customer_name: ENDLESS }],

@@ -4,10 +4,9 @@
 // picture on screen. Run at 1920×1080, and at 960×540 and 3840×2160 under the
 // Auto screen scale, where every box must come out the same in logical pixels.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { resetScenario } from '../server/test-client';
-import { button, openPausedDisplay, startRig, WAIT_MS, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
+import { button, WAIT_MS, waitForText } from './display-driver';
 import {
   closeSettingsPage,
   LIVE_LOOKS,
@@ -211,28 +210,13 @@ async function runChecks(page: Page, look: string, checks: Check[]): Promise<str
   return failures;
 }
 
-describe.skipIf(!!browserSkipReason())('look guard in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage | undefined;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    display = undefined;
-    await resetScenario(rig.server.url);
-  });
-
-  it.each([
+describeInBrowser('look guard in the browser', () => {
+  test.for([
     [1920, 1080],
     [960, 540],
     [3840, 2160],
-  ])('every look at %i×%i under Auto has its boxes and colours', async (width, height) => {
-    display = await openPausedDisplay(rig.browser, rig.server, { viewport: { width, height } });
+  ])('every look at %i×%i under Auto has its boxes and colours', async ([width, height], { rig, newDisplay }) => {
+    const display = await newDisplay({ viewport: { width, height } });
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
     await settleAnimations(page);
@@ -251,8 +235,7 @@ describe.skipIf(!!browserSkipReason())('look guard in the browser', () => {
     expect(display.errors).toEqual([]);
   });
 
-  it('order cards per row follow the column width at each threshold, on a canvas of one pixel per pixel', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('order cards per row follow the column width at each threshold, on a canvas of one pixel per pixel', async ({ rig, display }) => {
     const { page } = display;
     await signInFromPairing(page, rig.server);
     await button(page, 'Settings').click();
@@ -284,8 +267,7 @@ describe.skipIf(!!browserSkipReason())('look guard in the browser', () => {
     }
   });
 
-  it('a larger screen scale draws a smaller canvas larger, where the width rules decide anew', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('a larger screen scale draws a smaller canvas larger, where the width rules decide anew', async ({ rig, display }) => {
     const { page } = display;
     await signInFromPairing(page, rig.server);
     await showLiveLook(page, rig.server, 'fullscreen_orders');
@@ -304,8 +286,7 @@ describe.skipIf(!!browserSkipReason())('look guard in the browser', () => {
     await waitForText(page, 'TV Settings & Connection');
   });
 
-  it("draws the READY label's party popper with the display's own font", async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test("draws the READY label's party popper with the display's own font", async ({ rig, display }) => {
     const { page } = display;
     await signInFromPairing(page, rig.server);
     const cdp = await page.context().newCDPSession(page);

@@ -4,9 +4,10 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPausedDisplay, signInToBoard, startRig, textOn, WAIT_MS } from './display-driver';
-import { browserSkipReason, DIST, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
+import { signInToBoard, textOn, WAIT_MS } from './display-driver';
+import { DIST } from './harness';
 
 /** Turns the served build into another one: a changed page, and the worker that lists it. */
 function publishNewBuild(dir: string): void {
@@ -20,23 +21,19 @@ function publishNewBuild(dir: string): void {
   for (const name of ['index.html', 'sw.js']) for (const suffix of ['.br', '.gz']) rmSync(join(dir, name + suffix), { force: true });
 }
 
-describe.skipIf(!!browserSkipReason())('a new build in the browser', () => {
-  let dir: string;
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
+// The rig serves a copy of the build, which the test then changes.
+// biome-ignore lint/correctness/noEmptyPattern: Vitest reads what a fixture needs from this pattern; this one needs nothing
+test.override('rigOptions', { scope: 'file' }, ({}, { onCleanup }) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivo-new-build-'));
+  cpSync(DIST, dir, { recursive: true });
+  onCleanup(() => rmSync(dir, { recursive: true, force: true }));
+  return { distDir: dir };
+});
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'kivo-new-build-'));
-    cpSync(DIST, dir, { recursive: true });
-    rig = await startRig({ distDir: dir });
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
-  });
-  afterAll(async () => {
-    await rig?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('takes over at the hourly check with one reload, and the display stays signed in', async () => {
+describeInBrowser('a new build in the browser', () => {
+  test('takes over at the hourly check with one reload, and the display stays signed in', async ({ rig, rigOptions, newDisplay }) => {
+    const dir = rigOptions.distDir as string;
+    const display = await newDisplay({ serviceWorkers: 'allow' });
     const { page } = display;
     let loads = 0;
     page.on('load', () => {

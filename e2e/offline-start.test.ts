@@ -1,9 +1,9 @@
 // A restart while the ordering server is gone: the service worker must still
 // bring up the app, and the pictures it has seen must still come from its cache.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPausedDisplay, screenshot, signInToBoard, startRig, textOn, WAIT_MS } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
+import { screenshot, signInToBoard, textOn, WAIT_MS } from './display-driver';
 
 /** Addresses of the server's pictures that are on screen and decoded. */
 function shownPictures(page: Page): Promise<string[]> {
@@ -34,19 +34,9 @@ function decodedWidths(page: Page, addresses: string[]): Promise<number[]> {
   );
 }
 
-describe.skipIf(!!browserSkipReason())('offline restart in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-
-  it('starts from the service worker with the server gone and keeps the pictures it saw', async () => {
+describeInBrowser('offline restart in the browser', () => {
+  test('starts from the service worker with the server gone and keeps the pictures it saw', async ({ rig, newDisplay }) => {
+    const display = await newDisplay({ serviceWorkers: 'allow' });
     const { page } = display;
     await signInToBoard(page, rig.server);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

@@ -1,19 +1,10 @@
 // Connecting a fresh display: the sign-in screen, its checks and refusals, and
 // its use with nothing but the arrow keys and Enter of a remote control.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CREDENTIALS, getStats, resetScenario, resetStats, setScenario } from '../server/test-client';
-import {
-  button,
-  openPausedDisplay,
-  screenshot,
-  signIn,
-  startRig,
-  textOn,
-  waitForText,
-  waitForTextGone,
-} from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { DEMO_CREDENTIALS, getStats, setScenario } from '../server/test-client';
+import { describeInBrowser, test } from './browser-test';
+import { button, screenshot, signIn, textOn, waitForText, waitForTextGone } from './display-driver';
 
 /** The label of the control that has focus, or its text when it has none. */
 function focusedControl(page: Page): Promise<string> {
@@ -24,24 +15,8 @@ function focusedControl(page: Page): Promise<string> {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    await resetScenario(rig.server.url);
-    await resetStats(rig.server.url);
-  });
-
-  it('greets a display that was never connected with the sign-in form', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+describeInBrowser('pairing screen in the browser', () => {
+  test('greets a display that was never connected with the sign-in form', async ({ display }) => {
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
     await waitForText(page, 'Enter your restaurant TV credentials to connect this screen');
@@ -53,8 +28,7 @@ describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
     expect(display.errors).toEqual([]);
   });
 
-  it('asks for both credentials without calling the server, and the reminder goes after 4 s', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('asks for both credentials without calling the server, and the reminder goes after 4 s', async ({ rig, display }) => {
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
     await page.getByLabel('Mobile Number', { exact: true }).fill('   ');
@@ -66,13 +40,12 @@ describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
     expect((await getStats(rig.server.url)).loginRequests).toBe(0);
   });
 
-  it.each([
+  test.for([
     { refusal: 'a wrong PIN', scenario: undefined, pinCode: '0000', shown: 'Invalid mobile number or PIN' },
     { refusal: 'a 500 without a message', scenario: '500-empty' as const, pinCode: '1234', shown: 'Login failed (500)' },
-  ])('shows the reason of $refusal and lets the sign-in be tried again', async ({ scenario, pinCode, shown }) => {
+  ])('shows the reason of $refusal and lets the sign-in be tried again', async ({ scenario, pinCode, shown }, { rig, newDisplay }) => {
     if (scenario) await setScenario(rig.server.url, { login: scenario });
-    display = await openPausedDisplay(rig.browser, rig.server);
-    const { page } = display;
+    const { page } = await newDisplay();
     await signIn(page, rig.server, { mobileNumber: DEMO_CREDENTIALS.mobileNumber, pinCode });
     await waitForText(page, shown);
     expect(await button(page, 'Connect TV Display').isEnabled()).toBe(true);
@@ -80,8 +53,7 @@ describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
     expect(await textOn(page, 'TV Display Sign In').isVisible()).toBe(true);
   });
 
-  it('is worked with the arrow keys and signs in with Enter on the PIN field', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('is worked with the arrow keys and signs in with Enter on the PIN field', async ({ rig, display }) => {
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
 
@@ -107,8 +79,7 @@ describe.skipIf(!!browserSkipReason())('pairing screen in the browser', () => {
     expect(display.errors).toEqual([]);
   });
 
-  it('keeps the remote on Connect after a refused sign-in started from it', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('keeps the remote on Connect after a refused sign-in started from it', async ({ rig, display }) => {
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
     await page.getByLabel('Mobile Number', { exact: true }).fill(DEMO_CREDENTIALS.mobileNumber);

@@ -7,12 +7,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { login, resetScenario, setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilPolled, signInToBoard, startRig, WAIT_MS, waitForText } from './display-driver';
+import { describeInBrowser, type Rig, test } from './browser-test';
+import { runUntilPolled, signInToBoard, WAIT_MS, waitForText } from './display-driver';
 import { HOSTILE_SVGS, nestedUseSvg } from './hostile-svg';
 
-import { browserSkipReason, type DisplayPage, launchBrowser, openDisplay, ROOT } from './harness';
+import { type DisplayPage, launchBrowser, openDisplay, ROOT } from './harness';
 
 /** An SVG of 50,000 shapes on a 40,000-pixel canvas: about 2.6 MB, seconds of main thread to draw. */
 function heavySvg(): string {
@@ -108,27 +109,18 @@ async function waitForShownPicture(card: Locator): Promise<void> {
     .toBe(true);
 }
 
-describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
+describeInBrowser('pictures from other hosts in the browser', () => {
   let host: PictureHost;
-  let display: DisplayPage | undefined;
 
   beforeAll(async () => {
-    rig = await startRig();
     host = await startPictureHost();
   });
   afterAll(async () => {
     await host?.close();
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    display = undefined;
-    await resetScenario(rig.server.url);
   });
 
   /** The demo feed on the full-screen menu, its first three dishes pictured from the picture host. */
-  async function feedWithPictures(): Promise<{ body: string; names: string[] }> {
+  async function feedWithPictures(rig: Rig): Promise<{ body: string; names: string[] }> {
     const token = await login(rig.server.url);
     const answer = await fetch(`${rig.server.url}/api/tv-display/live?token=${encodeURIComponent(token)}`);
     const feed = (await answer.json()) as { config: object; menu_items: { name: string; image_url?: string }[] };
@@ -140,15 +132,15 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     return { body: JSON.stringify({ ...feed, config }), names: feed.menu_items.slice(0, 3).map((item) => item.name) };
   }
 
-  it('shows a picture from a host without CORS, and the no-picture view for a heavy SVG and broken data', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+  test('shows a picture from a host without CORS, and the no-picture view for a heavy SVG and broken data', async ({ rig, newDisplay }) => {
+    const display = await newDisplay({ serviceWorkers: 'allow' });
     const { page } = display;
     await waitForText(page, 'TV Display Sign In');
     // The pictures must go through the worker, which refuses SVG too heavy to draw.
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: WAIT_MS });
     await signInToBoard(page, rig.server);
 
-    const { body, names } = await feedWithPictures();
+    const { body, names } = await feedWithPictures(rig);
     const [plain, heavy, broken] = names;
     await setScenario(rig.server.url, { live: 'custom', body });
     await runUntilPolled(page);
@@ -179,7 +171,8 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     expect(display.errors).toEqual([]);
   });
 
-  it('checks pictures in the page where there is no service worker (plain http from a LAN name)', async () => {
+  test('checks pictures in the page where there is no service worker (plain http from a LAN name)', async ({ rig }) => {
+    let display: DisplayPage | undefined;
     // A name that is not localhost makes the page an insecure context, as on a LAN: no worker.
     const lan = await launchBrowser(['--host-resolver-rules=MAP kivo-tv.test 127.0.0.1']);
     try {
@@ -187,7 +180,7 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
       const { page } = display;
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await signInToBoard(page, rig.server);
-      const { body, names } = await feedWithPictures();
+      const { body, names } = await feedWithPictures(rig);
       const [plain, heavy, broken] = names;
       host.requests.length = 0;
       await setScenario(rig.server.url, { live: 'custom', body });
@@ -203,16 +196,17 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
       expect(display.errors).toEqual([]);
     } finally {
       await display?.context.close();
-      display = undefined;
       await lan.close();
+      await resetScenario(rig.server.url);
     }
   });
+
   /**
    * The demo feed on the full-screen menu with one page of eight dishes: the hostile SVGs
    * with CORS, large SVGs without CORS (named as SVG, and by a query), and addresses that
    * are no picture address.
    */
-  async function feedWithHostilePictures(): Promise<{ body: string; names: string[]; addresses: string[] }> {
+  async function feedWithHostilePictures(rig: Rig): Promise<{ body: string; names: string[]; addresses: string[] }> {
     const token = await login(rig.server.url);
     const answer = await fetch(`${rig.server.url}/api/tv-display/live?token=${encodeURIComponent(token)}`);
     const feed = (await answer.json()) as { config: object; menu_items: Record<string, unknown>[] };
@@ -237,8 +231,8 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
    * Chromium's notes on the first, failing CORS request to a host without CORS headers
    * and on the worker's refusal.
    */
-  async function expectHostilePicturesRefused(page: Page, watched: () => Promise<PictureWatch>): Promise<PictureWatch> {
-    const { body, names, addresses } = await feedWithHostilePictures();
+  async function expectHostilePicturesRefused(rig: Rig, page: Page, watched: () => Promise<PictureWatch>): Promise<PictureWatch> {
+    const { body, names, addresses } = await feedWithHostilePictures(rig);
     host.requests.length = 0;
     await setScenario(rig.server.url, { live: 'custom', body });
     await runUntilPolled(page);
@@ -259,15 +253,15 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     return seen;
   }
 
-  it('never draws SVGs over the drawing budget, SVGs it cannot read, or addresses that are no picture address', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+  test('never draws SVGs over the drawing budget, SVGs it cannot read, or addresses that are no picture address', async ({ rig, newDisplay }) => {
+    const display = await newDisplay({ serviceWorkers: 'allow' });
     const { context, page } = display;
     const watched = await watchPictures(context, page);
     await page.reload();
     await waitForText(page, 'TV Display Sign In');
     await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: WAIT_MS });
     await signInToBoard(page, rig.server);
-    await expectHostilePicturesRefused(page, watched);
+    await expectHostilePicturesRefused(rig, page, watched);
     // None of them is kept for later.
     const cached = await page.evaluate(async () => {
       const urls = async (name: string) => (await (await caches.open(name)).keys()).map((request) => request.url);
@@ -277,7 +271,8 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
     expect(display.errors).toEqual([]);
   });
 
-  it('never draws them where the page checks pictures itself (no service worker)', async () => {
+  test('never draws them where the page checks pictures itself (no service worker)', async ({ rig }) => {
+    let display: DisplayPage | undefined;
     const lan = await launchBrowser(['--host-resolver-rules=MAP kivo-tv.test 127.0.0.1']);
     try {
       display = await openDisplay(lan, `http://kivo-tv.test:${rig.server.port}`, { clock: 'paused' });
@@ -286,14 +281,14 @@ describe.skipIf(!!browserSkipReason())('pictures from other hosts in the browser
       await page.reload();
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       await signInToBoard(page, rig.server);
-      const seen = await expectHostilePicturesRefused(page, watched);
+      const seen = await expectHostilePicturesRefused(rig, page, watched);
       // The page read each SVG itself: no <img> was given any of these addresses.
       expect(seen.given.filter((src) => src.startsWith(host.url))).toEqual([]);
       expect(display.errors).toEqual([]);
     } finally {
       await display?.context.close();
-      display = undefined;
       await lan.close();
+      await resetScenario(rig.server.url);
     }
   });
 });

@@ -4,11 +4,12 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import { DEMO_CREDENTIALS, getStats, type KivoServer, resetStats, startTestServer } from '../server/test-client';
+import { describeInBrowser, test } from './browser-test';
 import { button, openSettings, runUntilPolled, WAIT_MS, waitForText } from './display-driver';
-import { browserSkipReason, DIST, type DisplayPage, launchBrowser, ROOT } from './harness';
+import { DIST, type DisplayPage, ROOT } from './harness';
 
 /** Collects every CSP violation the page reports, as events and as console errors. */
 async function watchCsp(display: DisplayPage): Promise<() => Promise<string[]>> {
@@ -22,7 +23,7 @@ async function watchCsp(display: DisplayPage): Promise<() => Promise<string[]>> 
   ];
 }
 
-async function openWatched(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string) {
+async function openWatched(browser: Browser, url: string) {
   const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
   await context.addInitScript(() => {
     const seen: string[] = [];
@@ -46,22 +47,15 @@ async function fillCredentials(page: Page): Promise<void> {
   await page.getByLabel('Access PIN', { exact: true }).fill(DEMO_CREDENTIALS.pinCode);
 }
 
-describe.skipIf(!!browserSkipReason())('the display as it ships', () => {
-  let browser: Awaited<ReturnType<typeof launchBrowser>>;
+describeInBrowser('the display as it ships', () => {
   let display: DisplayPage | undefined;
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
     await display?.context.close();
     display = undefined;
   });
 
-  it('is the production bundle, and runs under its policy with no violation reported', async () => {
+  test('is the production bundle, and runs under its policy with no violation reported', async ({ browser }) => {
     expect(JSON.parse(readFileSync(join(DIST, '.build-stamp.json'), 'utf8')).production).toBe(true);
     const server = await startTestServer({ distDir: DIST });
     try {
@@ -115,7 +109,7 @@ describe.skipIf(!!browserSkipReason())('the display as it ships', () => {
       await orderingServer?.close();
     });
 
-    it('signs in and polls an ordering server that sends no CORS headers', async () => {
+    test('signs in and polls an ordering server that sends no CORS headers', async ({ browser }) => {
       const serveOrigin = new URL(openUrl).origin;
       // The ordering server really refuses the page a direct call.
       const opened = await openWatched(browser, openUrl);

@@ -2,20 +2,11 @@
 // card glows, in its place, for 30 s; orders already ready when the display
 // signed in are not announced.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { DEMO_CREDENTIALS, setScenario } from '../server/test-client';
-import {
-  openPausedDisplay,
-  openSettings,
-  runUntilPolled,
-  screenshot,
-  settle,
-  signIn,
-  startRig,
-  WAIT_MS,
-  waitForText,
-} from './display-driver';
-import { browserSkipReason, type DisplayPage, VIEWPORT } from './harness';
+import { describeInBrowser, type Rig, test } from './browser-test';
+import { openSettings, runUntilPolled, screenshot, settle, signIn, WAIT_MS, waitForText } from './display-driver';
+import { VIEWPORT } from './harness';
 
 const GLOW_MS = 30_000;
 
@@ -51,32 +42,23 @@ function glows(page: Page): Promise<{ number: string; covered: boolean; animated
 const readyNumbers = (page: Page) =>
   page.getByRole('region', { name: 'Ready! 🎉' }).locator('.order-card__number').allTextContents();
 
-describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  const serve = (statuses: Record<number, string>) =>
+describeInBrowser('a newly ready order', () => {
+  const serve = (rig: Rig, statuses: Record<number, string>) =>
     setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(feed(statuses)) });
 
-  beforeAll(async () => {
-    rig = await startRig();
-    await serve({ 1: 'ready', 2: 'preparing', 3: 'ready', 4: 'preparing' });
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test.beforeAll(async ({ rig, sharedDisplay: display }) => {
+    await serve(rig, { 1: 'ready', 2: 'preparing', 3: 'ready', 4: 'preparing' });
     await signIn(display.page, rig.server);
     await waitForText(display.page, '#1');
   });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
 
-  it('is not announced for orders already ready at sign-in', async () => {
+  test('is not announced for orders already ready at sign-in', async ({ sharedDisplay: display }) => {
     expect(await glows(display.page)).toEqual([]);
   });
 
-  it('glows in its place, on the compositor, from the answer that brings it until 30 s later', async () => {
+  test('glows in its place, on the compositor, from the answer that brings it until 30 s later', async ({ rig, sharedDisplay: display }) => {
     const { page } = display;
-    await serve({ 1: 'ready', 2: 'ready', 3: 'ready', 4: 'preparing' });
+    await serve(rig, { 1: 'ready', 2: 'ready', 3: 'ready', 4: 'preparing' });
     await runUntilPolled(page);
     await waitForText(page, '#2');
     // Feed order is kept: the new order is not moved to the front.
@@ -98,7 +80,7 @@ describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
     expect(display.errors).toEqual([]);
   });
 
-  it('sounds the chime, switched on in settings, for the answer that makes an order ready', async () => {
+  test('sounds the chime, switched on in settings, for the answer that makes an order ready', async ({ rig, sharedDisplay: display }) => {
     const { page } = display;
     await openSettings(page);
     await page.getByRole('switch', { name: 'Chime for ready orders' }).click();
@@ -125,14 +107,14 @@ describe.skipIf(!!browserSkipReason())('a newly ready order', () => {
     expect(await notes()).toBe(0);
     // Quiet, the audio rests instead of rendering silence; the chime below wakes it.
     expect(await page.evaluate(() => (window as unknown as { rests: number }).rests)).toBe(1);
-    await serve({ 1: 'ready', 2: 'ready', 3: 'ready', 4: 'ready' });
+    await serve(rig, { 1: 'ready', 2: 'ready', 3: 'ready', 4: 'ready' });
     await runUntilPolled(page);
     await waitForText(page, '#4');
     expect(await notes()).toBe(2);
     expect(display.errors).toEqual([]);
   });
 
-  it('tells in settings when this browser held the chime back at start', async () => {
+  test('tells in settings when this browser held the chime back at start', async ({ rig }) => {
     // A fresh profile that no person has touched: Chromium holds sound back there. Until
     // the board is up, every step runs as page script without a user gesture (Playwright's
     // own locators and evaluations would count as one).

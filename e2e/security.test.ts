@@ -1,20 +1,10 @@
 // What a person or a script in the browser can see: the PIN and the device
 // token stay out of readable storage and off the screen, and feed texts that
 // look like markup are shown as text and never run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
-import {
-  localStorageDump,
-  openPausedDisplay,
-  openSettings,
-  runUntilPolled,
-  shownText,
-  signIn,
-  storedRecords,
-  startRig,
-  waitForText,
-} from './display-driver';
-import { browserSkipReason } from './harness';
+import { describeInBrowser, test } from './browser-test';
+import { localStorageDump, openSettings, runUntilPolled, shownText, signIn, storedRecords, waitForText } from './display-driver';
 
 // Long and unusual, so neither can turn up by chance inside a port or an address.
 const CREDENTIALS = { mobileNumber: '9123456780', pinCode: '86420975' };
@@ -29,22 +19,18 @@ type Feed = {
   ad_slides: Array<Record<string, unknown>>;
 };
 
-describe.skipIf(!!browserSkipReason())('security in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
+test.override('rigOptions', { scope: 'file' }, CREDENTIALS);
+
+describeInBrowser('security in the browser', () => {
   let demoFeed: Feed;
 
-  beforeAll(async () => {
-    rig = await startRig(CREDENTIALS);
+  test.beforeAll(async ({ rig }) => {
     const query = new URLSearchParams({ mobile_number: CREDENTIALS.mobileNumber, pin_code: CREDENTIALS.pinCode });
     const answer = await fetch(`${rig.server.url}/api/tv-display/live?${query}`);
     demoFeed = (await answer.json()) as Feed;
   });
-  afterAll(async () => {
-    await rig?.close();
-  });
 
-  it('keeps the PIN and the device token out of localStorage and off the screen', async () => {
-    const display = await openPausedDisplay(rig.browser, rig.server);
+  test('keeps the PIN and the device token out of localStorage and off the screen', async ({ rig, display }) => {
     const { page } = display;
     const answer = await signIn(page, rig.server, CREDENTIALS);
     const { device_token: token } = (await answer.json()) as { device_token: string };
@@ -67,14 +53,12 @@ describe.skipIf(!!browserSkipReason())('security in the browser', () => {
     await page.reload();
     await waitForText(page, '#113');
     for (const secret of secrets) expect(await localStorageDump(page)).not.toContain(secret);
-    await display.context.close();
   });
 
-  it.each([
+  test.for([
     { kind: 'an HTML element with a handler', payload: IMG_PAYLOAD },
     { kind: 'a script element', payload: SCRIPT_PAYLOAD },
-  ])('shows $kind from the feed as text and runs nothing', async ({ payload }) => {
-    const display = await openPausedDisplay(rig.browser, rig.server);
+  ])('shows $kind from the feed as text and runs nothing', async ({ payload }, { rig, display }) => {
     const { page } = display;
     await signIn(page, rig.server, CREDENTIALS);
     await waitForText(page, '#113');
@@ -95,6 +79,5 @@ describe.skipIf(!!browserSkipReason())('security in the browser', () => {
     expect(await page.locator('img[src="x"]').count()).toBe(0);
     expect(await page.evaluate(() => document.querySelectorAll('body script').length)).toBe(0);
     expect(display.errors).toEqual([]);
-    await display.context.close();
   });
 });

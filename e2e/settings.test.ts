@@ -1,25 +1,24 @@
 // The settings page above the running display: changing the address, forcing a
 // poll, signing out, and leaving it with the Back keys of a TV remote.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { getStats } from '../server/test-client';
+import { describeInBrowser, type Rig, test } from './browser-test';
 import {
   button,
   countLiveRequests,
   flushRequests,
   isLiveRequest,
-  openPausedDisplay,
   openSettings,
   screenshot,
   signInToBoard,
-  startRig,
   storedRecords,
   textOn,
   WAIT_MS,
   waitForText,
   waitForTextGone,
 } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import type { DisplayPage } from './harness';
 
 const TITLE = 'TV Settings & Connection';
 
@@ -40,38 +39,24 @@ async function waitForFocus(page: Page, label: string): Promise<void> {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-  let page: Page;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-  });
-
-  async function openOnBoard(): Promise<void> {
-    display = await openPausedDisplay(rig.browser, rig.server);
-    page = display.page;
+describeInBrowser('settings page in the browser', () => {
+  async function openOnBoard({ rig, display }: { rig: Rig; display: DisplayPage }): Promise<Page> {
+    const { page } = display;
     await signInToBoard(page, rig.server);
     await openSettings(page);
+    return page;
   }
 
-  it('shows the restaurant, the account and a live connection', async () => {
-    await openOnBoard();
+  test('shows the restaurant, the account and a live connection', async ({ rig, display }) => {
+    const page = await openOnBoard({ rig, display });
     for (const text of ['Device & Account Information', 'Spice Garden', '9876543210', 'Connected & Live']) {
       await waitForText(page, text);
     }
     await screenshot(page, 'settings');
   });
 
-  it('updates the server address, stores it and polls once', async () => {
-    await openOnBoard();
+  test('updates the server address, stores it and polls once', async ({ rig, display }) => {
+    const page = await openOnBoard({ rig, display });
     const address = `${rig.server.url}/`;
     await page.getByLabel('Server Base URL', { exact: true }).fill(`  ${address}  `);
     const before = (await getStats(rig.server.url)).liveRequests;
@@ -85,8 +70,8 @@ describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
     await waitForText(page, 'Connected & Live');
   });
 
-  it('makes exactly one live request when the feed is refreshed by hand', async () => {
-    await openOnBoard();
+  test('makes exactly one live request when the feed is refreshed by hand', async ({ rig, display }) => {
+    const page = await openOnBoard({ rig, display });
     const before = (await getStats(rig.server.url)).liveRequests;
     const liveRequests = countLiveRequests(page);
     const polled = page.waitForResponse((response) => isLiveRequest(response.url()), { timeout: WAIT_MS });
@@ -97,8 +82,8 @@ describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
     expect((await getStats(rig.server.url)).liveRequests).toBe(before + 1);
   });
 
-  it('disconnects to the sign-in screen, and Back does not bring the settings page back', async () => {
-    await openOnBoard();
+  test('disconnects to the sign-in screen, and Back does not bring the settings page back', async ({ rig, display }) => {
+    const page = await openOnBoard({ rig, display });
     await button(page, 'Disconnect & Logout TV').click();
     await waitForText(page, 'TV Display Sign In');
     await waitForTextGone(page, TITLE);
@@ -120,12 +105,11 @@ describe.skipIf(!!browserSkipReason())('settings page in the browser', () => {
     expect(await textOn(page, '#113').count()).toBe(0);
   });
 
-  it.each([
+  test.for([
     { key: 'Escape', press: (p: Page) => p.keyboard.press('Escape') },
     { key: 'key code 10009 (Tizen Back)', press: (p: Page) => pressKeyCode(p, 10009) },
-  ])('opens from the remote, closes with $key, and the remote user keeps their place', async ({ press }) => {
-    display = await openPausedDisplay(rig.browser, rig.server);
-    page = display.page;
+  ])('opens from the remote, closes with $key, and the remote user keeps their place', async ({ press }, { rig, display }) => {
+    const { page } = display;
     await signInToBoard(page, rig.server);
     // The first key lands on the settings button, Enter opens the page.
     await page.keyboard.press('ArrowDown');

@@ -1,8 +1,8 @@
 // What a display left alone needs from the moment it starts: a screen that is
 // kept awake and no mouse pointer resting over the picture.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { button, openPausedDisplay, settle, startRig, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
+import { button, settle, waitForText } from './display-driver';
 
 /** Stands in for the browser's wake lock, which a headless browser may refuse; it records each request. */
 function recordWakeLockRequests(): void {
@@ -19,20 +19,8 @@ function recordWakeLockRequests(): void {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('unattended start in the browser', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('asks to keep the screen awake at start and hides a resting pointer after 3 s', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+describeInBrowser('unattended start in the browser', () => {
+  test('asks to keep the screen awake at start and hides a resting pointer after 3 s', async ({ display }) => {
     const { page } = display;
     await page.addInitScript(recordWakeLockRequests);
     await page.reload();

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROCESS_TEST_TIMEOUT_MS } from '../scripts/slow-machine';
 import { createDisplayServer, type DisplayServer } from './display-server';
 
 interface Seen {
@@ -144,7 +145,7 @@ describe('forwarding', () => {
 
 const hasOpenssl = spawnSync('sh', ['-c', 'command -v openssl']).status === 0;
 
-it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers and all', async () => {
+it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers and all', { timeout: PROCESS_TEST_TIMEOUT_MS }, async () => {
   const cert = join(tmp, 'cert.pem');
   const key = join(tmp, 'key.pem');
   const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost']);
@@ -165,7 +166,7 @@ it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers an
   }
 });
 
-describe('the command', () => {
+describe('the command', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   const run = (args: string[]) =>
     new Promise<{ code: number | null; output: string }>((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', ...args], { cwd: join(dirname(fileURLToPath(import.meta.url)), '..') });

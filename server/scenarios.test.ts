@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createKivoServer, type KivoServer } from './app';
 import { getStats, login, type Scenario, resetScenario, resetStats, setScenario, startTestServer } from './test-client';
+import { REAL_IO_WAIT_MS } from '../scripts/slow-machine';
 
 let server: KivoServer;
 let liveUrl: string;
@@ -85,7 +86,7 @@ describe('live scenarios', () => {
     const pending = fetch(liveUrl).then((r) => {
       status = r.status;
     });
-    await vi.waitFor(() => expect(server.stats().liveRequests).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(server.stats().liveRequests).toBeGreaterThan(0), { timeout: REAL_IO_WAIT_MS });
     await vi.advanceTimersByTimeAsync(11_900);
     expect(status).toBe(0);
     await vi.advanceTimersByTimeAsync(200);
@@ -166,7 +167,7 @@ describe('switches and counters', () => {
       (r) => r.status,
       () => 'closed',
     );
-    await vi.waitFor(() => expect(slow.stats().liveRequests).toBe(1));
+    await vi.waitFor(() => expect(slow.stats().liveRequests).toBe(1), { timeout: REAL_IO_WAIT_MS });
     // The fake clock never moves: only close() can let the held answer go.
     await slow.close();
     expect(await pending).toBe(200);

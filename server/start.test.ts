@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PROCESS_TEST_TIMEOUT_MS } from '../scripts/slow-machine';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let tmp: string;
@@ -34,7 +35,7 @@ function start(args: string[]) {
   });
 }
 
-describe('npm start', () => {
+describe('npm start', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it('prints the address to open with its own server address in it, on any port', async () => {
     const { output } = await start(['--port', '0', '--host', '127.0.0.1']);
     const [, port] = output.match(/Open the display: +http:\/\/localhost:(\d+)\/\?server=http:\/\/localhost:(\d+)\n/) ?? [];

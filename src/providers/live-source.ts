@@ -1,9 +1,10 @@
 /**
- * One live answer, fetched, decoded and parsed: the only thing the poll loop
- * asks of the network. Everything heavy about a poll (the request, decoding
- * the bytes, parsing the JSON) sits behind `LiveFeedSource`, so it can move
- * elsewhere (a worker, another transport) without touching the loop. A
- * source never throws: every outcome is one of the `LiveAnswer` kinds.
+ * One live answer, fetched, decoded and parsed on the page's own thread. The
+ * poll loop asks the network only through `LiveFeedSource` (`lib/live-answer.ts`):
+ * the app hands it `WorkerLiveFeedSource` (`platform/live-feed-worker-client.ts`),
+ * which does this work in a worker and falls back to this source where the
+ * browser has no workers or the worker fails. A source never throws: every
+ * outcome is one of the `LiveAnswer` kinds.
  */
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';

@@ -9,6 +9,7 @@ import {
   MemoryStore,
 } from '../lib/storage';
 import { type FeedServer, type Handler, json, silent, startFeedServer } from '../test/feed-server';
+import { HEAVY_TEST_TIMEOUT_MS, REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
 import { MESSAGES, TvProvider, type TvProviderDeps } from './tv-provider';
 
@@ -62,9 +63,10 @@ async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
-/** Lets real I/O run until `condition` holds; the condition is asserted by the caller. */
+/** Lets real I/O run until `condition` holds, or for REAL_IO_WAIT_MS of real time; the condition is asserted by the caller. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 5_000 && !condition(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const giveUpAt = performance.now() + REAL_IO_WAIT_MS;
+  while (!condition() && performance.now() < giveUpAt) await new Promise((resolve) => setImmediate(resolve));
 }
 
 /** Runs the fake clock second by second, letting I/O through after each. */
@@ -234,7 +236,7 @@ describe('restoration', () => {
     expect(store.orders).toHaveLength(1);
   });
 
-  it('does not keep an answer over 5 MB', async () => {
+  it('does not keep an answer over 5 MB', { timeout: HEAVY_TEST_TIMEOUT_MS }, async () => {
     const big = { ...FEED, menu_items: [{ name: 'x'.repeat(5 * 1024 * 1024) }] };
     await signedInStore(big);
     expect(await storage.readFeed()).toBeUndefined();
@@ -504,11 +506,11 @@ describe('polling', () => {
 describe('the poll loop never ends', () => {
   // Pauses between poll starts after the first failing poll, with no jitter (random 0.5).
   it.each([
-    ['401 (no PIN to sign in again with)', json(401, { message: 'no' }), [30, 60, 120, 240, 300, 300]],
-    ['404', json(404, {}), [30, 60, 120, 240, 300, 300]],
-    ['503', json(503, 'down', 'text/plain'), [10, 10, 10, 10, 10, 10, 30, 60, 60]],
-    ['a time-out', silent, [10, 10, 10, 10, 10, 10, 38, 68, 68]],
-  ])('after %s: %j seconds, then the configured interval once it answers', async (_name, handler, gaps) => {
+    ['401 (no PIN to sign in again with)', [30, 60, 120, 240, 300, 300], json(401, { message: 'no' })],
+    ['404', [30, 60, 120, 240, 300, 300], json(404, {})],
+    ['503', [10, 10, 10, 10, 10, 10, 30, 60, 60], json(503, 'down', 'text/plain')],
+    ['a time-out', [10, 10, 10, 10, 10, 10, 38, 68, 68], silent],
+  ])('after %s: pauses of %j seconds, then the configured interval once it answers', async (_name, gaps, handler) => {
     await storage.writeSignIn({ base_url: server.baseUrl, device_token: 'tok-1' });
     server.handle(json(200, FEED));
     const store = newStore();
@@ -611,12 +613,12 @@ describe('the poll loop never ends', () => {
 
 describe('badge', () => {
   it.each([
-    ['a poll that just succeeded', json(200, FEED), 0, 'live'],
-    ['a success 30 s ago', json(200, FEED), 30_000, 'live'],
-    ['a success over 30 s ago', json(200, FEED), 30_001, 'reconnecting'],
-    ['a 503', json(503, 'x', 'text/plain'), 0, 'reconnecting'],
-    ['a 404', json(404, {}), 0, 'refused'],
-  ] as const)('after %s: %s', async (_name, handler, age, state) => {
+    ['a poll that just succeeded', 'live', json(200, FEED), 0],
+    ['a success 30 s ago', 'live', json(200, FEED), 30_000],
+    ['a success over 30 s ago', 'reconnecting', json(200, FEED), 30_001],
+    ['a 503', 'reconnecting', json(503, 'x', 'text/plain'), 0],
+    ['a 404', 'refused', json(404, {}), 0],
+  ] as const)('after %s: %s', async (_name, state, handler, age) => {
     const store = await signedInStore();
     server.handle(handler);
     await store.fetchLiveFeed();
@@ -816,7 +818,7 @@ describe('sign-out and address', () => {
 });
 
 describe('daily reload', () => {
-  it('reloads once after a good poll in the 04:00 hour, after an hour of running, keeping the feed', async () => {
+  it('reloads once after a good poll in the 04:00 hour, after an hour of running, keeping the feed', { timeout: HEAVY_TEST_TIMEOUT_MS }, async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 2, 59, 0));
     const store = await signedInStore();
     await runSeconds(60 * 60 + 50);

@@ -11,6 +11,7 @@ import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { buildLayout, timeStr, TopBar, TvHomeScreen } from './tv-home-screen';
 import { failNetImage } from '../test/pictures';
+import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 
 // The menu and ads panels have their own tests; here only their place matters.
 vi.mock('./tv-menu-panel', () => ({
@@ -75,7 +76,7 @@ describe('TvHomeScreen states', () => {
 
     await user.click(screen.getByRole('button', { name: 'Disconnect & Try Again' }));
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
-    await vi.waitFor(() => expect(testStore.store.isLoggedIn).toBe(false));
+    await vi.waitFor(() => expect(testStore.store.isLoggedIn).toBe(false), { timeout: REAL_IO_WAIT_MS });
   });
 
   it('waits for a server it cannot reach: address, last error, a countdown, and the first key on Settings', async () => {

@@ -1,7 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
+
+// waitFor and findBy wait on real time where the clock is real: give a busy machine room.
+configure({ asyncUtilTimeout: REAL_IO_WAIT_MS });
 
 // Testing Library's waitFor/findBy advance Jest's fake clock when they see `jest`;
 // pointing it at Vitest keeps them from hanging under vi.useFakeTimers().

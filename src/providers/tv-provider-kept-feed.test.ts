@@ -1,0 +1,69 @@
+// @vitest-environment node
+// The answer kept on disk: written when it changed, at most every few
+// minutes, and at once after a new sign-in.
+import { describe, expect, it, vi } from 'vitest';
+import { json } from '../test/feed-server';
+import { FEED, routes, liveStoreHarness } from '../test/live-store';
+
+const live = liveStoreHarness();
+
+const ORDERS_CHANGED = { ...FEED, orders: [{ id: 'o1', status: 'ready' }] };
+
+describe('the kept answer', () => {
+  it('is not written again while it stays the same, however long, and a change after the pause is written at once', async () => {
+    const writes = vi.spyOn(live.storage, 'writeFeed');
+    const store = await live.signedIn();
+    expect(writes).toHaveBeenCalledTimes(1);
+    await live.runSeconds(7 * 60);
+    expect(live.liveRequests().length).toBeGreaterThan(40);
+    expect(writes).toHaveBeenCalledTimes(1);
+
+    live.server.handle(routes(json(200, ORDERS_CHANGED)));
+    await live.runSeconds(10);
+    expect(store.orders).toEqual([{ id: 'o1', status: 'ready' }]);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(JSON.parse((await live.storage.readFeed())?.text ?? '')).toEqual(ORDERS_CHANGED);
+  });
+
+  it.each([
+    ['the same answer', FEED],
+    ['another answer', ORDERS_CHANGED],
+  ])('after sign-out and a new sign-in a minute later, is %s, kept at once', async (_name, second) => {
+    const store = await live.signedIn();
+    expect(JSON.parse((await live.storage.readFeed())?.text ?? '')).toEqual(FEED);
+    await store.logout();
+    expect(await live.storage.readFeed()).toBeUndefined();
+
+    await live.runSeconds(60);
+    live.server.handle(routes(json(200, second)));
+    await store.loginWithCredentials('9876543210', '1234');
+    await live.quiet();
+    expect(store.lastOutcome).toBe('ok');
+    const kept = await live.storage.readFeed();
+    expect(JSON.parse(kept?.text ?? '')).toEqual(second);
+    expect(kept?.receivedAt).toBe(Date.now());
+  });
+
+  it('is not replaced by an answer with a member of the wrong type, however long after the last write', async () => {
+    const store = await live.signedIn();
+    await live.runSeconds(6 * 60);
+    live.server.handle(routes(json(200, { ...ORDERS_CHANGED, menu_items: 'none' })));
+    await live.runSeconds(10);
+    expect(store.errorMessage).toMatch(/"menu_items" is not a list/);
+    expect(store.orders).toEqual([{ id: 'o1', status: 'ready' }]);
+    expect(JSON.parse((await live.storage.readFeed())?.text ?? '')).toEqual(FEED);
+  });
+
+  it('restored at a start during an outage, keeps the time it arrived as the last success', async () => {
+    const arrived = Date.now() - 2 * 60 * 60_000;
+    await live.storage.writeSignIn({ base_url: live.server.baseUrl, device_token: 'tok-1' });
+    await live.storage.writeFeed({ text: JSON.stringify(FEED), receivedAt: arrived });
+    live.server.handle(routes(json(503, 'down', 'text/plain')));
+    const store = live.newStore();
+    await store.init();
+    await live.quiet();
+    expect(store.orders).toEqual(FEED.orders);
+    expect(store.lastSuccessAt).toBe(arrived);
+    expect(store.linkState).toBe('reconnecting');
+  });
+});
