@@ -23,6 +23,11 @@ async function load() {
   });
 }
 
+let levels = '<g id="l0"><rect width="8" height="8"/></g>';
+for (let level = 1; level <= 8; level++) levels += `<g id="l${level}">${`<use href="#l${level - 1}"/>`.repeat(10)}</g>`;
+/** Eight levels of ten uses: 2 kB that unfold into a hundred million shapes. */
+const NESTED_USES = `<svg xmlns="http://www.w3.org/2000/svg"><defs>${levels}</defs><use href="#l8"/></svg>`;
+
 beforeEach(() => {
   forgetNoCorsAddresses();
   decodeWith(() => Promise.resolve());
@@ -167,11 +172,13 @@ describe('NetImage where no service worker can check pictures (a page that is no
     vi.restoreAllMocks();
   });
 
-  const svg = (bytes: number) => async () =>
-    new Response(new Uint8Array(bytes), { headers: { 'content-type': 'image/svg+xml' } });
+  /** An SVG answer of about `bytes` bytes: one shape, padded with spaces. */
+  const svg = (bytes: number, body = '<rect width="4" height="4"/>') => async () =>
+    new Response(`<svg xmlns="http://www.w3.org/2000/svg">${body}${' '.repeat(bytes)}</svg>`, { headers: { 'content-type': 'image/svg+xml' } });
 
   it.each([
     ['an SVG of 600 KiB', svg(600 * 1024)],
+    ['a 2 kB SVG of nested uses', async () => new Response(NESTED_USES, { headers: { 'content-type': 'image/svg+xml; charset=utf-8' } })],
     ['a missing picture', async () => new Response('gone', { status: 404 })],
   ])('shows the error view for %s without drawing anything', async (_case, answer) => {
     answers = { 'http://pictures.test/p': answer };
@@ -200,6 +207,50 @@ describe('NetImage where no service worker can check pictures (a page that is no
     await waitForPicture();
     expect(picture()).toHaveAttribute('src', 'http://no-cors.test/p.png');
     expect(picture()).not.toHaveAttribute('crossorigin');
+  });
+
+  it('shows the error view when the fetch fails for an address that may be an SVG', async () => {
+    answers = { 'http://no-cors.test/p.svg': () => Promise.reject(new TypeError('Failed to fetch')) };
+    show('http://no-cors.test/p.svg');
+    expect(await screen.findByText('no picture')).toBeInTheDocument();
+    expect(screen.queryByAltText('dish')).not.toBeInTheDocument();
+  });
+});
+
+describe('NetImage addresses', () => {
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:void(0)',
+    'data:text/html,<p>hi</p>',
+    'file:///etc/passwd',
+    `data:image/svg+xml,${encodeURIComponent(NESTED_USES)}`,
+    `data:image/svg+xml;base64,${btoa(NESTED_USES)}`,
+  ])('shows the error view for %s at once, without an <img>', (src) => {
+    show(src);
+    expect(screen.getByText('no picture')).toBeInTheDocument();
+    expect(screen.queryByAltText('dish')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    'data:image/png;base64,iVBORw0KGgo=',
+    `data:image/svg+xml,${encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>')}`,
+    'blob:http://localhost:3000/7f0c',
+  ])('draws %s', async (src) => {
+    show(src);
+    expect(picture()).toHaveAttribute('src', src);
+    await load();
+    expect(picture()).toHaveStyle({ visibility: 'visible' });
+  });
+
+  it.each([
+    ['an address named as an SVG', 'http://no-cors.test/p.svg'],
+    ['an address without a picture name', 'http://no-cors.test/picture?id=3'],
+    ['a data address', 'data:image/png;base64,iVBORw0KGgo='],
+  ])('does not retry %s without CORS, as an opaque answer could be an SVG nobody can check', (_case, src) => {
+    show(src);
+    fireEvent.error(picture());
+    expect(screen.getByText('no picture')).toBeInTheDocument();
+    expect(screen.queryByAltText('dish')).not.toBeInTheDocument();
   });
 });
 

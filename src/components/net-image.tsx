@@ -4,16 +4,24 @@
  * text); the service worker keeps them in its cache across restarts and
  * refuses SVG answers too heavy to draw.
  *
+ * Only `http:`, `https:`, `data:image/…` and `blob:` addresses become
+ * pictures (picture-address.ts); any other shows the error view at once, with
+ * no <img> the page's security policy would have to block. The text of a
+ * `data:` SVG is read against the drawing budget (svg-budget.ts) first.
+ *
  * A picture is first asked for with CORS, so it is cached at its real size.
  * A host that sends no CORS headers makes that request fail: the picture is
  * then asked for once more without CORS (an opaque answer, which still shows)
  * and the address is remembered, so the next card with it goes straight there.
+ * Nothing of an opaque answer can be read, so it could be an SVG that freezes
+ * the page: only an address whose name ends in a raster format (".png",
+ * ".jpg", …) is asked for without CORS; any other shows the error view.
  *
  * Without a service worker nothing would check a picture before the page
  * draws it: a display served over plain http from a LAN address has none.
- * There the page fetches the picture itself, refuses an SVG over the limit,
- * and draws the bytes it fetched (an object URL), so nothing is downloaded
- * twice.
+ * There the page fetches the picture itself, refuses an SVG over the size
+ * limit or the drawing budget, and draws the bytes it fetched (an object
+ * URL), so nothing is downloaded twice.
  *
  * A loaded picture is decoded (`decode()`, off the main thread in Chromium)
  * before it is made visible, so swapping it in never waits for decoding; a
@@ -26,7 +34,9 @@
  */
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
 import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES } from '../config/constants';
+import { isSvgType, type PictureAddress, pictureAddress, svgText } from '../lib/picture-address';
 import { RecentMap } from '../lib/recent-map';
+import { svgBudgetFault } from '../lib/svg-budget';
 
 export type ImageFit = 'cover' | 'contain';
 type Status = 'loading' | 'loaded' | 'failed';
@@ -74,7 +84,7 @@ const preparing = new Set<HTMLImageElement>();
  * pictures itself (those are fetched by each card).
  */
 export function preparePicture(src: string): void {
-  if (typeof Image === 'undefined' || pageChecksPictures()) return;
+  if (typeof Image === 'undefined' || pageChecksPictures() || addressOf(src)?.kind !== 'network') return;
   const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : 'cors';
   if (decodedPictures.has(`${mode} ${src}`)) return;
   for (const image of preparing) if (image.dataset.src === src) return;
@@ -97,19 +107,36 @@ function pageChecksPictures(): boolean {
   return globalThis.isSecureContext === false && typeof fetch === 'function' && typeof URL.createObjectURL === 'function';
 }
 
+/** What kind of picture `src` names, resolved as the <img> would resolve it; undefined when it must not be drawn. */
+function addressOf(src: string): PictureAddress | undefined {
+  return pictureAddress(src, globalThis.document?.baseURI ?? 'http://localhost/');
+}
+
+/** True for an SVG picture that must not be drawn: over the size limit or the drawing budget. */
+function tooHeavy(text: string): boolean {
+  return text.length > SVG_PICTURE_MAX_BYTES || svgBudgetFault(text) !== undefined;
+}
+
+/** True where a failed CORS request may be tried once more without CORS: a host's address named as a raster picture. */
+function mayTryWithoutCors(src: string): boolean {
+  const address = addressOf(src);
+  return address?.kind === 'network' && address.rasterName;
+}
+
 /**
  * Fetches the picture with CORS: an object URL of its bytes, or null when it
- * must not be drawn (a failed answer, an SVG over the limit). Rejects when the
- * request itself fails, as it does for a host without CORS headers.
+ * must not be drawn (a failed answer, an SVG over the size limit or the
+ * drawing budget). Rejects when the request itself fails, as it does for a
+ * host without CORS headers.
  */
 async function fetchCheckedPicture(src: string, signal: AbortSignal): Promise<string | null> {
   const answer = await fetch(src, { mode: 'cors', credentials: 'omit', signal });
   if (!answer.ok) return null;
   const type = answer.headers.get('content-type') ?? '';
   const declared = Number(answer.headers.get('content-length'));
-  if (/svg/i.test(type) && declared > SVG_PICTURE_MAX_BYTES) return null;
+  if (isSvgType(type) && declared > SVG_PICTURE_MAX_BYTES) return null;
   const bytes = await answer.blob();
-  if (/svg/i.test(type) && bytes.size > SVG_PICTURE_MAX_BYTES) return null;
+  if (isSvgType(type) && (bytes.size > SVG_PICTURE_MAX_BYTES || tooHeavy(svgText(new Uint8Array(await bytes.arrayBuffer()), type)))) return null;
   return URL.createObjectURL(bytes);
 }
 
@@ -122,7 +149,10 @@ interface LoadState {
 }
 
 function startFor(src: string): LoadState {
-  const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : pageChecksPictures() ? 'checked' : 'cors';
+  const address = addressOf(src);
+  if (!address || (address.kind === 'data' && address.svgText !== undefined && tooHeavy(address.svgText))) return { src, mode: 'cors', status: 'failed' };
+  const checked = address.kind === 'network' && pageChecksPictures();
+  const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : checked ? 'checked' : 'cors';
   return { src, mode, status: decodedPictures.has(`${mode} ${src}`) ? 'loaded' : 'loading' };
 }
 
@@ -153,8 +183,8 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
         made = url ?? undefined;
         update(url ? { objectUrl: url } : { status: 'failed' });
       },
-      // No answer at all: perhaps a host without CORS headers; one more try without.
-      () => controller.signal.aborted || update({ mode: 'no-cors', status: 'loading' }),
+      // No answer at all: perhaps a host without CORS headers; one more try without, if it may.
+      () => controller.signal.aborted || update(mayTryWithoutCors(src) ? { mode: 'no-cors', status: 'loading' } : { status: 'failed' }),
     );
     return () => {
       controller.abort();
@@ -182,8 +212,8 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
   };
 
   const onError = () => {
-    // A failed CORS request may be a host without CORS headers: one more try without.
-    if (mode === 'cors') update({ mode: 'no-cors', status: 'loading' });
+    // A failed CORS request may be a host without CORS headers: one more try without, if it may.
+    if (mode === 'cors' && mayTryWithoutCors(src)) update({ mode: 'no-cors', status: 'loading' });
     else update({ status: 'failed' });
   };
 

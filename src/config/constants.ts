@@ -140,6 +140,16 @@ export const ORDER_ID_SHOWN_CHARS = 8;
 // Pictures
 /** An SVG picture larger than this is not drawn: laying out and painting it would hold the page up. */
 export const SVG_PICTURE_MAX_BYTES = 512 * 1024;
+/**
+ * What an SVG picture may hold, counted as drawn (references unfolded), so that drawing it
+ * keeps the page's main thread free: elements, references, filter primitives, numbers in path
+ * data, and elements inside one another.
+ */
+export const SVG_MAX_ELEMENTS = 3_000;
+export const SVG_MAX_REFERENCES = 2_000;
+export const SVG_MAX_FILTER_EFFECTS = 40;
+export const SVG_MAX_PATH_NUMBERS = 20_000;
+export const SVG_MAX_DEPTH = 100;
 /** How many picture addresses are remembered as loading only without CORS. */
 export const NO_CORS_ADDRESSES_REMEMBERED = 500;
 /** Idle-time work runs at the latest this long after it was due, however busy the page. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { PICTURE_TIMES_CACHE, PictureCache } from './picture-cache';
+import { PICTURE_TIMES_CACHE, PictureCache, type PictureCacheOptions } from './picture-cache';
 
 const HOUR_MS = 60 * 60_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -28,7 +28,7 @@ function memoryCaches() {
   };
 }
 
-function setup(options: { maxEntries?: number; keeps?: (response: Response) => boolean } = {}) {
+function setup(options: { maxEntries?: number; keeps?: (response: Response) => boolean; checkKept?: PictureCacheOptions['checkKept'] } = {}) {
   const { caches, urls, timesWrites } = memoryCaches();
   let now = Date.parse('2026-12-20T04:00:00Z');
   const network = vi.fn(async (request: Request) => new Response(`from network: ${request.url}`, { status: 200 }));
@@ -41,6 +41,7 @@ function setup(options: { maxEntries?: number; keeps?: (response: Response) => b
       keeps: options.keeps ?? ((response) => response.status === 200),
       caches,
       now: () => now,
+      checkKept: options.checkKept,
     });
   let cache = make();
   const get = async (path: string, fetcher: (request: Request) => Promise<Response> = network) => {
@@ -98,6 +99,23 @@ describe('PictureCache', () => {
     expect(await pictures.get('a', offline)).toBe('from network: http://pictures.test/a');
     await pictures.get('a');
     expect(pictures.network).toHaveBeenCalledTimes(2);
+  });
+
+  it('checks a kept picture each time it is used, fresh or while the network fails', async () => {
+    let refuse = false;
+    const checkKept = vi.fn(async (_request: Request, response: Response) => (refuse ? new Response('refused', { status: 413 }) : response));
+    const pictures = setup({ checkKept });
+    await pictures.get('a');
+    expect(checkKept).not.toHaveBeenCalled();
+    expect(await pictures.get('a')).toBe('from network: http://pictures.test/a');
+    refuse = true;
+    expect(await pictures.get('a')).toBe('refused');
+    pictures.later(30 * DAY_MS);
+    const offline = vi.fn(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await pictures.get('a', offline)).toBe('refused');
+    expect(checkKept).toHaveBeenCalledTimes(3);
   });
 
   it('writes the time of use at most once an hour, so a menu turn costs no write', async () => {

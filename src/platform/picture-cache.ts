@@ -19,6 +19,8 @@ export interface PictureCacheOptions {
   keeps: (response: Response) => boolean;
   caches: Pick<CacheStorage, 'open' | 'delete'>;
   now?: () => number;
+  /** Checks a kept answer before it is used (it may have been kept by an earlier build): the answer to give instead. */
+  checkKept?: (request: Request, response: Response) => Promise<Response>;
 }
 
 /** Where the times are kept: a cache of their own, one entry per picture cache. */
@@ -64,17 +66,21 @@ export class PictureCache {
         times.set(request.url, entry);
         waitUntil(this.saveTimes());
       }
-      if (now - entry[0] < this.options.maxAgeMs) return hit;
+      if (now - entry[0] < this.options.maxAgeMs) return this.checked(request, hit);
     }
     let response: Response;
     try {
       response = await fetchPicture(request);
     } catch (error) {
-      if (hit) return hit;
+      if (hit) return this.checked(request, hit);
       throw error;
     }
     if (this.options.keeps(response)) waitUntil(this.store(cache, times, request, response.clone()));
     return response;
+  }
+
+  private checked(request: Request, hit: Response): Promise<Response> {
+    return this.options.checkKept ? this.options.checkKept(request, hit) : Promise.resolve(hit);
   }
 
   private async store(cache: Cache, times: Times, request: Request, response: Response): Promise<void> {

@@ -5,7 +5,7 @@
  * after that list, so a TV that starts while the network or the server is
  * down still shows the display; navigations get the cached index.html.
  * Pictures are cached on first sight (picture-cache.ts), those too heavy to
- * draw refused (picture-guard.ts). The sign-in and the live feed match
+ * draw refused (picture-guard.ts), kept ones as well. The sign-in and the live feed match
  * nothing here: they go to the network untouched, never cached, their time
  * limits the page's own.
  *
@@ -57,6 +57,7 @@ const pictures = new PictureCache({
   maxAgeMs: PICTURE_CACHE_MAX_AGE_MS,
   keeps: (response) => response.status === 200,
   caches,
+  checkKept: (request, response) => guard.screen(request, response),
 });
 // Pictures fetched without CORS come back opaque, and Chromium books each opaque entry at
 // megabytes of quota: they get their own small cache.
