@@ -40,7 +40,9 @@ export async function quiet(browser: Browser): Promise<void> {
     for (let t = 0; t < WINDOW_S; t += STRETCH_S) {
       await sleep(STRETCH_S * 1000);
       const now = await Promise.all(sides.map((s) => taskSeconds(s.cdp)));
-      now.forEach((n, i) => stretches[i].push((1000 * (n.task - last[i].task)) / (n.at - last[i].at)));
+      now.forEach((n, i) => {
+        stretches[i].push((1000 * (n.task - last[i].task)) / (n.at - last[i].at));
+      });
       last = now;
     }
     const whole = last.map((n, i) => (1000 * (n.task - first[i].task)) / (n.at - first[i].at));
