@@ -276,10 +276,31 @@ describe('a column with more cards than it shows', () => {
 
   it('leaves no timer behind when the board goes, paging and glowing as it was', async () => {
     const { showFeed } = await showTwelveReady();
+    // On the last page, where an order that arrives joins the column.
+    act(() => vi.advanceTimersByTime(16_000));
     await act(() => showFeed({ orders: [{ id: 'new', order_number: 99, status: 'ready' }, ...readyOrders(12)] }));
     expect(document.querySelector('.order-card--new')).not.toBeNull();
     cleanup();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the page on screen while orders leave earlier pages and arrive, and lays the pages out afresh at the turn', async () => {
+    const { showFeed } = await showTwelveReady();
+    // The turn's fade is over before the poll.
+    act(() => vi.advanceTimersByTime(8_000));
+    act(() => vi.advanceTimersByTime(500));
+    expect(shownIn('Ready! 🎉')).toEqual(['#6', '#7', '#8', '#9', '#10']);
+    // #1 and #2 leave, #8 leaves from the page shown, #13 arrives at the feed's front.
+    const next = [...readyOrders(1, 13), ...readyOrders(5, 3), ...readyOrders(5, 9)];
+    await act(() => showFeed({ orders: next }));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['2/3', ['#6', '#7', '#9', '#10']]);
+    const column = screen.getByRole('region', { name: 'Ready! 🎉' });
+    // Changed in place: no fade.
+    expect(column.querySelectorAll('[aria-hidden="true"] article')).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(7_500));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['3/3', ['#13']]);
+    act(() => vi.advanceTimersByTime(8_000));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['1/3', ['#13', '#3', '#4', '#5', '#6']]);
   });
 
   it('leaves a column that fits as it is: no count, every card, no turning', async () => {
