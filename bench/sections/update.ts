@@ -48,7 +48,8 @@ interface Side {
 const DISPLAY_SIGNATURE = () => {
   const menu = document.querySelector('section[aria-label="Menu"]');
   const slide = document.querySelector('[aria-label^="Slide "]')?.getAttribute('aria-label') ?? '';
-  const boardPages = [...document.querySelectorAll('.order-column__page')].map((e) => e.textContent).join(',');
+  // The page shown of each paged column ("2" of "2/3"); its count moves with the orders.
+  const boardPages = [...document.querySelectorAll('.order-column__page')].map((e) => e.textContent?.split('/')[0]).join(',');
   return `${menu?.querySelector('header')?.textContent}|${menu?.querySelector('[role="tab"][aria-selected="true"]')?.textContent}|${slide}|${boardPages}|${Math.floor(Date.now() / 60_000)}`;
 };
 const FLOOR_SIGNATURE = () =>
@@ -136,6 +137,14 @@ export async function updateCost(browser: Browser): Promise<void> {
       report(
         `${label}, per poll, median, display | floor`,
         PHASES.map((p) => `${p} ${dp[p].toFixed(1)} | ${fp[p].toFixed(1)}`).join(', '),
+      );
+      // Where the slowest polls' time goes: the phases of the polls at or above p90.
+      const slowest = (s: Side) => s.costs.filter((c) => c.mainMs >= pct(s.costs, wall, 90));
+      const ds = phaseMedians(slowest(d));
+      const fs = phaseMedians(slowest(f));
+      report(
+        `${label}, per poll, the slowest tenth (${slowest(d).length} / ${slowest(f).length}), median, display | floor`,
+        PHASES.map((p) => `${p} ${ds[p].toFixed(1)} | ${fs[p].toFixed(1)}`).join(', '),
       );
       const worker = median(d.costs.map((c) => c.workerMs));
       report(`${label}, display's worker thread per poll, busy, median (off the main thread)`, ms(worker));
