@@ -24,6 +24,7 @@ import { useElementSize } from '../hooks/use-element-size';
 import { useMinuteTick } from '../hooks/use-minute-tick';
 import { useReadyGlow } from '../hooks/use-ready-glow';
 import { playChime, prepareChime } from '../platform/chime';
+import { personIconPicture } from '../platform/person-icon';
 import { useTvProvider } from '../providers/tv-provider-context';
 import {
   boardColumns,
@@ -183,7 +184,11 @@ export function StatusColumn({
   );
 
   return (
-    <section className={themeClass('order-column', lightTheme)} style={columnColours(statusColor, lightTheme)} aria-label={statusLabel}>
+    <section
+      className={`${themeClass('order-column', lightTheme)}${personIconPicture(statusColor) ? ' order-column--person-picture' : ''}`}
+      style={columnColours(statusColor, lightTheme)}
+      aria-label={statusLabel}
+    >
       <header className="order-column__header" style={{ background: tint(statusColor, lightTheme ? 0.12 : 0.1), color: statusColor }}>
         <Icon className="order-column__icon" aria-hidden />
         <h3 className="order-column__label">{statusLabel.toUpperCase()}</h3>
@@ -214,6 +219,7 @@ function columnColours(statusColor: string, lightTheme: boolean): CSSProperties 
     ['--order-card-border' as string]: tint(statusColor, lightTheme ? 0.3 : 0.2),
     ['--order-glow-halo' as string]: tint(statusColor, 0.7),
     ['--order-glow-fill' as string]: tint(statusColor, 0.16),
+    ['--order-person-icon' as string]: personIconPicture(statusColor),
   };
 }
 
