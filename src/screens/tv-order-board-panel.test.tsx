@@ -345,6 +345,28 @@ describe('an order that has just become ready', () => {
     expect(glowingNumbers()).toEqual([]);
   });
 
+  it('changes a card in place: its element stays while its guest, table and age change, and they come and go', async () => {
+    const order = { id: 'o1', order_number: 7, status: 'preparing', customer_name: 'Asha', created_at: '2024-05-01T11:50:00Z' };
+    const { showFeed } = await showBoard({ orders: [order] });
+    const card = screen.getByText('#7').closest('article');
+    const parts = () => ({
+      guest: card?.querySelector('.order-card__guest')?.textContent,
+      table: card?.querySelector('.order-card__table')?.textContent ?? null,
+      age: card?.querySelector('.order-card__age')?.textContent ?? null,
+    });
+    expect(parts()).toEqual({ guest: 'Asha', table: null, age: '10m ago' });
+    await act(() => showFeed({ orders: [{ ...order, customer_name: 'Ravi', table_number: 4 }] }));
+    expect(screen.getByText('#7').closest('article')).toBe(card);
+    expect(parts()).toEqual({ guest: 'Ravi', table: 'Table 4', age: '10m ago' });
+    await act(() => showFeed({ orders: [{ ...order, customer_name: null, created_at: 'soon' }] }));
+    expect(screen.getByText('#7').closest('article')).toBe(card);
+    expect(parts()).toEqual({ guest: 'Walk-in Guest', table: null, age: null });
+    // The same card, dropped and made again by its column.
+    await act(() => showFeed({ orders: [{ ...order, status: 'ready' }] }));
+    expect(within(screen.getByRole('region', { name: 'Preparing' })).queryAllByRole('article')).toHaveLength(0);
+    expect(shownIn('Ready! 🎉')).toEqual(['#7']);
+  });
+
   it('keeps each card (and its memo) when orders before it leave', async () => {
     const { showFeed } = await showBoard({ orders: readyOrders(3) });
     const third = screen.getByText('#3').closest('article');
