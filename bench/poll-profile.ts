@@ -3,13 +3,41 @@
  * display's main thread over polls of the churning feed (24 by default, 4×
  * CPU), from a build with names kept, printed as the functions with the most
  * self time. It judges no goal: it shows where a poll's script time goes.
+ * WORKER=1 profiles the live-feed worker instead (fetching, parsing, comparing).
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser } from '../e2e/harness';
+import type { CDPSession } from 'playwright-core';
 import { build, newRun, openHome, polls } from './session';
+
+type Send = (method: string, params?: object) => Promise<unknown>;
+
+/** The live-feed worker's own DevTools target, reached through the page's session. */
+async function workerTarget(cdp: CDPSession): Promise<Send> {
+  const targets: { sessionId: string; type: string; url: string }[] = [];
+  cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string; url: string } }) =>
+    targets.push({ sessionId: e.sessionId, ...e.targetInfo }),
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  for (let i = 0; i < 50 && !targets.some((t) => t.type === 'worker'); i++) await new Promise((r) => setTimeout(r, 100));
+  const worker = targets.find((t) => t.type === 'worker' && t.url.includes('live-feed'));
+  if (!worker) throw new Error('the page has no live-feed worker');
+  let id = 0;
+  const waiting = new Map<number, (result: unknown) => void>();
+  cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
+    if (e.sessionId !== worker.sessionId) return;
+    const message = JSON.parse(e.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result);
+  });
+  return (method, params = {}) =>
+    new Promise((resolve) => {
+      waiting.set(++id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId: worker.sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+}
 
 const count = Number(process.argv[2] ?? 24);
 const rate = Number(process.argv[3] ?? 4);
@@ -32,11 +60,13 @@ try {
   const display = await openHome(browser, run.display.url, { clock: true });
   await polls(display.page, 5, 2000);
   await display.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  await display.cdp.send('Profiler.enable');
-  await display.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-  await display.cdp.send('Profiler.start');
+  const send: Send =
+    process.env.WORKER === '1' ? await workerTarget(display.cdp) : (method, params) => display.cdp.send(method as never, params as never);
+  await send('Profiler.enable');
+  await send('Profiler.setSamplingInterval', { interval: 200 });
+  await send('Profiler.start');
   const lost = await polls(display.page, count, 2000);
-  const { profile } = (await display.cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  const { profile } = (await send('Profiler.stop')) as { profile: CpuProfile };
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
