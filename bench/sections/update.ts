@@ -153,8 +153,9 @@ export async function updateCost(browser: Browser): Promise<void> {
       report(
         `${label}, whole CPU per poll (thread time, main thread + worker), median`,
         `display ${ms(pct(d.costs, cpu, 50))} (main ${ms(pct(d.costs, (c) => c.mainCpuMs, 50))}, worker ${ms(pct(d.costs, (c) => c.workerCpuMs, 50))}), floor ${ms(pct(f.costs, cpu, 50))} (${times(cpuRatio)}); p95 display ${ms(pct(d.costs, cpu, 95))}, floor ${ms(pct(f.costs, cpu, 95))}`,
-        judged ? 'at most 1.0× the floor' : undefined,
-        judged ? cpuRatio <= 1.0 : undefined,
+        // Judged at both rates: at 4× the throttled main thread's own thread time grows and the worker's does not.
+        'at most 1.0× the floor',
+        cpuRatio <= 1.0,
       );
       const longest = (c: PollCost) => c.longestTaskMs;
       const rLongest = ratio(pct(d.costs, longest, 95), pct(f.costs, longest, 95));
