@@ -4,6 +4,9 @@
  * CPU), from a build with names kept, printed as the functions with the most
  * self time. It judges no goal: it shows where a poll's script time goes.
  * WORKER=1 profiles the live-feed worker instead (fetching, parsing, comparing).
+ * QUIET=1 takes seconds with no poll due instead of polls (one second of the
+ * page's clock and 0.6 s of real time each, for the fades): what the board's
+ * pages, the menu and the slides cost between polls.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -55,17 +58,24 @@ execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--
 });
 build.dir = dir;
 const browser = await launchBrowser();
-const run = await newRun({ refresh_interval_seconds: 2, show_ads: true }, { slideSeconds: 60 });
+const quiet = process.env.QUIET === '1';
+const run = await newRun({ refresh_interval_seconds: quiet ? 3600 : 2, show_ads: true }, { slideSeconds: quiet ? 13 : 60 });
 try {
   const display = await openHome(browser, run.display.url, { clock: true });
-  await polls(display.page, 5, 2000);
+  if (!quiet) await polls(display.page, 5, 2000);
   await display.cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const send: Send =
     process.env.WORKER === '1' ? await workerTarget(display.cdp) : (method, params) => display.cdp.send(method as never, params as never);
   await send('Profiler.enable');
   await send('Profiler.setSamplingInterval', { interval: 200 });
   await send('Profiler.start');
-  const lost = await polls(display.page, count, 2000);
+  let lost = 0;
+  if (quiet) {
+    for (let i = 0; i < count; i++) {
+      await display.page.clock.runFor(1000);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+    }
+  } else lost = await polls(display.page, count, 2000);
   const { profile } = (await send('Profiler.stop')) as { profile: CpuProfile };
   const byId = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
   const parent = new Map<number, number>();
@@ -86,7 +96,7 @@ try {
   });
   const rows = [...self].filter(([name]) => !/^\((idle|program|garbage collector)\)/.test(name)).sort((a, b) => b[1] - a[1]);
   const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
-  console.log(`${count} polls at ${rate}×, ${lost} lost: script self time ${(total / count).toFixed(1)} ms a poll`);
+  console.log(`${count} ${quiet ? 'quiet seconds' : 'polls'} at ${rate}×, ${lost} lost: script self time ${(total / count).toFixed(1)} ms each`);
   for (const [name, ms] of rows.slice(0, 40)) console.log(`${(ms / count).toFixed(2).padStart(7)} ms  ${name}`);
   await display.context.close();
 } finally {
