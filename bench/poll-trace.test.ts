@@ -74,4 +74,24 @@ describe('pollCosts', () => {
     expect(costs.map((c) => c.start)).toEqual([201_000]);
     expect(costs[0].mainMs).toBeCloseTo(4);
   });
+
+  it("counts each thread's CPU time from its tasks' thread time, in the share of a task inside the window", () => {
+    const cpu = (event: TraceEvent, cpuMs: number): TraceEvent => ({ ...event, tdur: cpuMs * 1000 });
+    const events = [
+      ...threads,
+      send(WORKER, 'a', 100),
+      cpu(x(WORKER, 'RunTask', 102, 10), 8),
+      response(WORKER, 'a', 110),
+      // Half of this task lies before the answer: half its thread time counts.
+      cpu(x(MAIN, 'RunTask', 105, 10), 4),
+      cpu(x(MAIN, 'RunTask', 120, 10), 3),
+      instant(MAIN, 'kivo:store-change', 121),
+      cpu(x(MAIN, 'RunTask', 140, 6), 6),
+      x(MAIN, 'Commit', 145, 1),
+    ];
+    const [cost] = pollCosts(events, options).costs;
+    expect(cost.mainMs).toBeCloseTo(21);
+    expect(cost.mainCpuMs).toBeCloseTo(2 + 3 + 6);
+    expect(cost.workerCpuMs).toBeCloseTo(8);
+  });
 });

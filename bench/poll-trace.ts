@@ -9,6 +9,10 @@
  * tasks' time clipped to the window, split by the self time of the events in
  * them (script, style, layout, paint, GC, other), and the longest task that
  * overlaps the window. Worker threads' time in the window is counted apart.
+ * Beside the busy (wall) time, each thread's CPU time: the tasks' thread time
+ * (`tdur`), in the share of each task that falls inside the window. Chromium's
+ * CPU throttling stalls the main thread without using the CPU, so thread time
+ * is what the poll costs a core, throttled or not, on either thread.
  */
 import type { TraceEvent } from './trace';
 
@@ -28,6 +32,10 @@ export interface PollCost {
   longestTaskMs: number;
   /** Busy time of the page's dedicated workers inside [request sent, window end], ms. */
   workerMs: number;
+  /** Thread (CPU) time of the main thread's tasks inside the window, ms. */
+  mainCpuMs: number;
+  /** Thread (CPU) time of the page's dedicated workers inside [request sent, window end], ms. */
+  workerCpuMs: number;
 }
 
 const SCRIPT = new Set([
@@ -54,6 +62,8 @@ export interface Span {
   name: string;
   ts: number;
   end: number;
+  /** Thread time, µs, when the trace has it. */
+  cpu?: number;
 }
 
 /** Complete (X) events of one thread, nested: self time per event. */
@@ -83,6 +93,13 @@ export function selfTimes(spans: Span[]): { span: Span; self: [number, number][]
 }
 
 const clip = (a: number, b: number, lo: number, hi: number) => Math.max(0, Math.min(b, hi) - Math.max(a, lo));
+
+/** A task's thread time in [lo, hi], in proportion to its wall time there (its wall time without thread time). */
+const clipCpu = (t: Span, lo: number, hi: number) => {
+  const wall = t.end - t.ts;
+  if (wall <= 0) return 0;
+  return ((t.cpu ?? wall) * clip(t.ts, t.end, lo, hi)) / wall;
+};
 
 export interface PollTraceOptions {
   /** Part of the live feed's address. */
@@ -125,7 +142,7 @@ export function pollCosts(
   const spansOf = (k: string | undefined) =>
     events
       .filter((e) => key(e) === k && e.ph === 'X' && typeof e.dur === 'number')
-      .map((e) => ({ name: e.name, ts: e.ts, end: e.ts + (e.dur ?? 0) }));
+      .map((e) => ({ name: e.name, ts: e.ts, end: e.ts + (e.dur ?? 0), cpu: e.tdur }));
   const main = spansOf(mainKey);
   const tasks = main.filter((s) => s.name === 'RunTask');
   const commits = main.filter((s) => s.name === 'Commit').sort((a, b) => a.ts - b.ts);
@@ -162,6 +179,8 @@ export function pollCosts(
       phases,
       longestTaskMs: overlapping.reduce((max, t) => Math.max(max, t.end - t.ts), 0) / 1000,
       workerMs: workerTasks.reduce((sum, t) => sum + clip(t.ts, t.end, send.ts, end), 0) / 1000,
+      mainCpuMs: overlapping.reduce((sum, t) => sum + clipCpu(t, arrived, end), 0) / 1000,
+      workerCpuMs: workerTasks.reduce((sum, t) => sum + clipCpu(t, send.ts, end), 0) / 1000,
     });
   });
   return { costs, unapplied, requests: pageSends.length };

@@ -2,7 +2,7 @@
  * `npm run bench`: builds the display, runs it in headless Chromium beside the
  * plain-DOM floor (floor/floor.html) and measures both through CDP. Each figure
  * is printed with its goal and verdict, then `bench: N/M goals met`.
- * Options: --only <section,...> (compositor, ticker, turns, update, memory, start, network),
+ * Options: --only <section,...> (compositor, ticker, turns, quiet, update, memory, start, network),
  * --day-polls N (default 8640), --memory-budget-s S (default 1800: the memory
  * section stops there, and says so, rather than run over; a day took 15 minutes
  * here on a shared machine).
@@ -14,6 +14,7 @@ import { report, summary } from './report';
 import { compositorAndJank } from './sections/compositor';
 import { memoryDay } from './sections/memory';
 import { network } from './sections/network';
+import { quiet } from './sections/quiet';
 import { start } from './sections/start';
 import { ticker } from './sections/ticker';
 import { turns } from './sections/turns';
@@ -32,6 +33,7 @@ const SECTIONS: [string, (browser: Browser) => Promise<void>][] = [
   ['compositor', compositorAndJank],
   ['ticker', ticker],
   ['turns', turns],
+  ['quiet', quiet],
   ['update', updateCost],
   ['memory', (browser) => memoryDay(browser, dayPolls, memoryBudgetMs)],
   ['start', start],

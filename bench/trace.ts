@@ -8,6 +8,8 @@ export interface TraceEvent {
   /** Microseconds on the trace clock. */
   ts: number;
   dur?: number;
+  /** Thread (CPU) time of a complete event, µs. */
+  tdur?: number;
   pid: number;
   tid: number;
   id?: string;

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
 import { describeInBrowser, test } from './browser-test';
-import { screenshot, settle, signIn, waitForText } from './display-driver';
+import { runClockUntilText, runUntilPolled, screenshot, settle, signIn, waitForText } from './display-driver';
 
 const PAGE_TURN_MS = 8_000;
 const PAGE_FADE_MS = 500;
@@ -99,5 +99,48 @@ describeInBrowser('a column with more orders than fit', () => {
       .toBe(true);
     await expect(column.locator('.order-column__page').textContent()).resolves.toMatch(/^\d+\/\d+$/);
     await screenshot(page, 'board-paging-960');
+  });
+});
+
+describeInBrowser('a page on screen between turns', () => {
+  const feed = (orders: unknown[]) => ({ config: { restaurant_name: 'Spice Garden', refresh_interval_seconds: 2 }, orders });
+  const numbers = (orders: typeof READY) => orders.map((order) => `#${order.order_number}`);
+
+  test('keeps its orders while orders leave an earlier page and arrive, and the next turn lays the pages out afresh', async ({ rig, newDisplay }) => {
+    await setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(feed(READY)) });
+    const display = await newDisplay();
+    await signIn(display.page, rig.server);
+    await waitForText(display.page, '#201');
+    const { page } = display;
+    const column = readyColumn(page);
+    await fadesDone(page, column);
+    const perPage = (await drawnCards(column)).length;
+    const pages = Math.ceil(READY.length / perPage);
+    expect(pages).toBeGreaterThan(1);
+    await page.clock.runFor(PAGE_TURN_MS - PAGE_FADE_MS);
+    await settle(page);
+    await waitForText(page, `2/${pages}`);
+    await fadesDone(page, column);
+    const second = (await drawnCards(column)).map((card) => card.number);
+    expect(second).toEqual(numbers(READY.slice(perPage, 2 * perPage)));
+
+    // Three orders of the first page and the second page's first leave; one arrives at the feed's front.
+    const arrived = { id: 'ready-new', order_number: 300, status: 'ready', customer_name: 'New', table_number: null };
+    const next = [arrived, ...READY.slice(3, perPage), ...READY.slice(perPage + 1)];
+    await setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(feed(next)) });
+    await runUntilPolled(page, 2_000);
+    expect(await column.locator('.order-column__page').textContent()).toBe(`2/${pages}`);
+    expect((await drawnCards(column)).map((card) => card.number)).toEqual(second.slice(1));
+    expect(await column.locator('.cross-fade__layer--out').count()).toBe(0);
+
+    // At the turn the pages are cut afresh from the feed's order.
+    const fresh = Math.ceil(next.length / perPage);
+    const shownNext = 2 % fresh;
+    await runClockUntilText(page, `${shownNext + 1}/${fresh}`, PAGE_TURN_MS);
+    await fadesDone(page, column);
+    expect((await drawnCards(column)).map((card) => card.number)).toEqual(
+      numbers(next.slice(shownNext * perPage, (shownNext + 1) * perPage) as typeof READY),
+    );
+    expect(display.errors).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
  * it kept from its last answer before its first request returns (its link badge
  * then reads RECONNECTING), the floor keeps nothing: so the first frame that
  * shows the board from the first answer (the badge reading LIVE; the floor's
- * first board) is timed as well, and printed apart.
+ * first board) is timed as well. The goals are judged on that board, drawn from
+ * a live answer, as the floor's is; the kept board is judged apart.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -162,7 +163,7 @@ export async function start(browser: Browser): Promise<void> {
       );
     }
     for (const [kind, goal] of [
-      ['cold', 1.5],
+      ['cold', 1.3],
       ['warm', 1.0],
     ] as const) {
       const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
@@ -173,14 +174,20 @@ export async function start(browser: Browser): Promise<void> {
         const r = ratio(median(display), median(floor));
         return { r, text: `display ${ms(median(display))} (${list(display)}), floor ${ms(median(floor))} (${list(floor)}), ${times(r)}` };
       };
-      const first = side('board');
+      const live = side('live');
       report(
-        `${label} → first drawn board (the display's kept one, if it has one), ${RATE}× CPU, median of ${RUNS}`,
-        first.text,
+        `${label} → board drawn from a live answer (link LIVE; the floor's first board), ${RATE}× CPU, median of ${RUNS}`,
+        live.text,
         `at most ${goal.toFixed(1)}× the floor`,
-        first.r <= goal,
+        live.r <= goal,
       );
-      report(`${label} → first board drawn from the first answer (link LIVE), ${RATE}× CPU, median of ${RUNS}`, side('live').text);
+      const kept = side('board');
+      report(
+        `${label} → first drawn board (the display's kept one, before any answer), ${RATE}× CPU, median of ${RUNS}`,
+        kept.text,
+        'at most 1.0× the floor',
+        kept.r <= 1.0,
+      );
     }
   } finally {
     for (const page of pages) await page.context.close();

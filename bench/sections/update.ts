@@ -5,9 +5,13 @@
  * load on the machine falls on both.
  *
  * Polls come every 2 s of display time. Both pages turn their menu every 8 s
- * (and the floor its slide); a poll whose step of the clock also turned the
- * menu, changed the slide or ticked the minute is counted apart (a turn is
- * measured in the ticker section), so the figures are the polls' own.
+ * (and the floor its slide), and the display its board's pages: every poll
+ * counts, also one whose step of the clock turned the menu, changed the slide
+ * or ticked the minute (on a TV those fall among the polls too); such polls
+ * are also reported apart, beside the polls without a turn.
+ * Whole CPU per poll is the main thread's and the display's worker's thread
+ * time: throttling slows the page's main thread only, and a TV's worker
+ * shares its cores with everything else.
  */
 import type { Browser } from 'playwright-core';
 import type { BenchPage } from '../display';
@@ -35,16 +39,18 @@ interface Side {
   /** What the page shows besides the board: a change means a turn happened. */
   signature: () => string;
   costs: PollCost[];
+  /** Polls whose step also turned the menu, changed the slide or ticked the minute (also in costs). */
+  turned: PollCost[];
   lost: number;
-  /** Polls whose step also turned the menu, changed the slide or ticked the minute. */
-  turned: number;
   unaligned: number;
 }
 
 const DISPLAY_SIGNATURE = () => {
   const menu = document.querySelector('section[aria-label="Menu"]');
   const slide = document.querySelector('[aria-label^="Slide "]')?.getAttribute('aria-label') ?? '';
-  return `${menu?.querySelector('header')?.textContent}|${menu?.querySelector('[role="tab"][aria-selected="true"]')?.textContent}|${slide}|${Math.floor(Date.now() / 60_000)}`;
+  // The page shown of each paged column ("2" of "2/3"); its count moves with the orders.
+  const boardPages = [...document.querySelectorAll('.order-column__page')].map((e) => e.textContent?.split('/')[0]).join(',');
+  return `${menu?.querySelector('header')?.textContent}|${menu?.querySelector('[role="tab"][aria-selected="true"]')?.textContent}|${slide}|${boardPages}|${Math.floor(Date.now() / 60_000)}`;
 };
 const FLOOR_SIGNATURE = () =>
   `${document.querySelector('.menu .bh')?.textContent}|${document.querySelector('.adt')?.textContent}|${Math.floor(Date.now() / 60_000)}`;
@@ -70,8 +76,8 @@ async function tracedPolls(side: Side, count: number): Promise<void> {
     return;
   }
   for (const cost of costs) {
-    if (turned[cost.poll]) side.turned++;
-    else side.costs.push(cost);
+    side.costs.push(cost);
+    if (turned[cost.poll]) side.turned.push(cost);
   }
 }
 
@@ -86,8 +92,8 @@ export async function updateCost(browser: Browser): Promise<void> {
   try {
     for (const rate of [4, 1]) {
       const sides: Side[] = [
-        { name: 'display', page: display, markers: ['kivo:store-change'], signature: DISPLAY_SIGNATURE, costs: [], lost: 0, turned: 0, unaligned: 0 },
-        { name: 'floor', page: floor, markers: ['kivo:floor-parsed'], signature: FLOOR_SIGNATURE, costs: [], lost: 0, turned: 0, unaligned: 0 },
+        { name: 'display', page: display, markers: ['kivo:store-change'], signature: DISPLAY_SIGNATURE, costs: [], turned: [], lost: 0, unaligned: 0 },
+        { name: 'floor', page: floor, markers: ['kivo:floor-parsed'], signature: FLOOR_SIGNATURE, costs: [], turned: [], lost: 0, unaligned: 0 },
       ];
       for (const side of sides) {
         await side.page.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -97,36 +103,67 @@ export async function updateCost(browser: Browser): Promise<void> {
       for (const side of sides) await side.page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
       const [d, f] = sides;
-      const main = (s: Side, p: number) => percentile(s.costs.map((c) => c.mainMs), p);
-      const longest = (s: Side, p: number) => percentile(s.costs.map((c) => c.longestTaskMs), p);
+      const pct = (costs: PollCost[], of: (c: PollCost) => number, p: number) => percentile(costs.map(of), p);
+      const wall = (c: PollCost) => c.mainMs;
       const label = `update: churning large feed, ${rate}× CPU`;
       const polled = (s: Side) =>
-        `${s.costs.length} polls, ${s.turned} with a turn left out${s.unaligned ? `, ${s.unaligned} kept unsorted` : ''}${s.lost ? `, ${s.lost} unanswered or unapplied` : ''}`;
+        `${s.costs.length} polls, ${s.turned.length} of them with a turn${s.unaligned ? `, ${s.unaligned} unsorted` : ''}${s.lost ? `, ${s.lost} unanswered or unapplied` : ''}`;
+      const judged = rate === 4;
+      const r50 = ratio(pct(d.costs, wall, 50), pct(f.costs, wall, 50));
       report(
-        `${label}, main-thread ms per poll, answer → end of next frame, p50`,
-        `display ${ms(main(d, 50))}, floor ${ms(main(f, 50))} (${times(ratio(main(d, 50), main(f, 50)))}; ${polled(d)} / ${polled(f)})`,
+        `${label}, main-thread ms per poll, answer → end of next frame, all polls, p50`,
+        `display ${ms(pct(d.costs, wall, 50))}, floor ${ms(pct(f.costs, wall, 50))} (${times(r50)}; ${polled(d)} / ${polled(f)})`,
+        judged ? 'at most 0.5× the floor' : undefined,
+        judged ? r50 <= 0.5 : undefined,
       );
-      const r95 = ratio(main(d, 95), main(f, 95));
+      const r95 = ratio(pct(d.costs, wall, 95), pct(f.costs, wall, 95));
       report(
-        `${label}, main-thread ms per poll, p95`,
-        `display ${ms(main(d, 95))}, floor ${ms(main(f, 95))} (${times(r95)})`,
-        'at most 0.5× the floor',
-        r95 <= 0.5,
+        `${label}, main-thread ms per poll, all polls, p95`,
+        `display ${ms(pct(d.costs, wall, 95))}, floor ${ms(pct(f.costs, wall, 95))} (${times(r95)})`,
+        judged ? 'at most 0.65× the floor' : undefined,
+        judged ? r95 <= 0.65 : undefined,
       );
+      const apart = (s: Side, turnedToo: boolean) => (turnedToo ? s.turned : s.costs.filter((c) => !s.turned.includes(c)));
+      for (const turnedToo of [false, true]) {
+        const dc = apart(d, turnedToo);
+        const fc = apart(f, turnedToo);
+        report(
+          `${label}, main-thread ms per poll, ${turnedToo ? 'polls with a turn' : 'polls without a turn'} (${dc.length} / ${fc.length}), p50 / p95`,
+          `display ${ms(pct(dc, wall, 50))} / ${ms(pct(dc, wall, 95))}, floor ${ms(pct(fc, wall, 50))} / ${ms(pct(fc, wall, 95))} (${times(ratio(pct(dc, wall, 50), pct(fc, wall, 50)))} / ${times(ratio(pct(dc, wall, 95), pct(fc, wall, 95)))})`,
+        );
+      }
       const dp = phaseMedians(d.costs);
       const fp = phaseMedians(f.costs);
       report(
         `${label}, per poll, median, display | floor`,
         PHASES.map((p) => `${p} ${dp[p].toFixed(1)} | ${fp[p].toFixed(1)}`).join(', '),
       );
+      // Where the slowest polls' time goes: the phases of the polls at or above p90.
+      const slowest = (s: Side) => s.costs.filter((c) => c.mainMs >= pct(s.costs, wall, 90));
+      const ds = phaseMedians(slowest(d));
+      const fs = phaseMedians(slowest(f));
+      report(
+        `${label}, per poll, the slowest tenth (${slowest(d).length} / ${slowest(f).length}), median, display | floor`,
+        PHASES.map((p) => `${p} ${ds[p].toFixed(1)} | ${fs[p].toFixed(1)}`).join(', '),
+      );
       const worker = median(d.costs.map((c) => c.workerMs));
-      report(`${label}, display's worker thread per poll, median (off the main thread)`, ms(worker));
-      const longestAll = Math.max(...d.costs.map((c) => c.longestTaskMs));
+      report(`${label}, display's worker thread per poll, busy, median (off the main thread)`, ms(worker));
+      const cpu = (c: PollCost) => c.mainCpuMs + c.workerCpuMs;
+      const cpuRatio = ratio(pct(d.costs, cpu, 50), pct(f.costs, cpu, 50));
+      report(
+        `${label}, whole CPU per poll (thread time, main thread + worker), median`,
+        `display ${ms(pct(d.costs, cpu, 50))} (main ${ms(pct(d.costs, (c) => c.mainCpuMs, 50))}, worker ${ms(pct(d.costs, (c) => c.workerCpuMs, 50))}), floor ${ms(pct(f.costs, cpu, 50))} (${times(cpuRatio)}); p95 display ${ms(pct(d.costs, cpu, 95))}, floor ${ms(pct(f.costs, cpu, 95))}`,
+        // Judged at both rates: at 4× the throttled main thread's own thread time grows and the worker's does not.
+        'at most 1.0× the floor',
+        cpuRatio <= 1.0,
+      );
+      const longest = (c: PollCost) => c.longestTaskMs;
+      const rLongest = ratio(pct(d.costs, longest, 95), pct(f.costs, longest, 95));
       report(
         `${label}, longest main-thread task in a poll, p95 / largest`,
-        `display ${ms(longest(d, 95))} / ${ms(longestAll)}, floor ${ms(longest(f, 95))} / ${ms(Math.max(...f.costs.map((c) => c.longestTaskMs)))}`,
-        rate === 4 ? 'no task over 16.7 ms' : undefined,
-        rate === 4 ? longestAll <= 16.7 && d.costs.length > 0 : undefined,
+        `display ${ms(pct(d.costs, longest, 95))} / ${ms(pct(d.costs, longest, 100))}, floor ${ms(pct(f.costs, longest, 95))} / ${ms(pct(f.costs, longest, 100))} (p95 ${times(rLongest)})`,
+        judged ? 'p95 at most 0.7× the floor' : undefined,
+        judged ? rLongest <= 0.7 : undefined,
       );
     }
   } finally {

@@ -125,6 +125,8 @@ export const ORDER_CARD_GRID_HEIGHT_PX = 94;
 export const ORDER_CARD_SPACING_PX = 10;
 /** Every order card of a list column is this high, with or without a table chip. */
 export const ORDER_CARD_LIST_HEIGHT_PX = 74;
+/** The guest icon's picture is drawn this many pixels square, enough for 16 px at 4 screen pixels each. */
+export const PERSON_ICON_PICTURE_PX = 64;
 /** A column body not measured yet is drawn as if it were this high: the tallest logical canvas (3840×2160 at 100 %). */
 export const UNMEASURED_BODY_HEIGHT_PX = 2160;
 /** A column holding more cards than it shows turns to its next page this often. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canonicalText, type FeedDelta, FeedDeltaDecoder, FeedDeltaEncoder } from './feed-delta';
+import { type FeedDelta, FeedDeltaDecoder, FeedDeltaEncoder, sameJson } from './feed-delta';
 import { type JsonValue, parseJson } from './json';
 
 /** Encodes and decodes a sequence of answers as the worker and the page do, across a structured clone. */
@@ -58,8 +58,19 @@ describe('feed deltas', () => {
     expect(b.price).toBe(12);
   });
 
-  it('tells apart values whose plain text would be alike', () => {
-    const texts = ['12', '12.0', '"12"', '[1,2]', '["1,2"]', '{"a":1}', '{"a":"1"}', 'null', '"null"'].map((t) => canonicalText(parseJson(t)));
-    expect(new Set(texts).size).toBe(texts.length);
+  it('tells apart values whose plain text would be alike, and finds equal ones equal', () => {
+    const texts = ['12', '12.0', '"12"', '[1,2]', '["1,2"]', '{"a":1}', '{"a":"1"}', 'null', '"null"', '{"a":1,"b":2}', '{"b":2,"a":1}', '[]', '{}'];
+    for (const [i, a] of texts.entries()) {
+      for (const [j, b] of texts.entries()) expect([a, b, sameJson(parseJson(a), parseJson(b))]).toEqual([a, b, i === j]);
+    }
+    expect(sameJson(parseJson('{"a":[1,{"b":2.5}]}'), parseJson('{"a":[1,{"b":2.5}]}'))).toBe(true);
+  });
+
+  it('sends fresh a record that changed where it moved, and reuses records without an id that stayed', () => {
+    const send = pipe();
+    const first = send('{"orders":[{"n":1},{"id":"a","s":1},{"id":"b"}]}');
+    const next = send('{"orders":[{"n":1},{"id":"b"},{"id":"a","s":2}]}');
+    expect(next.delta).toMatchObject({ members: { orders: { kind: 'list', reuse: [0, 2, -1], fresh: [{ id: 'a', s: 2n }] } } });
+    expect(next.doc.orders[0]).toBe(first.doc.orders[0]);
   });
 });

@@ -37,41 +37,44 @@ export type FeedDelta =
   | { kind: 'other'; value: JsonValue };
 
 /**
- * A text that two values share exactly when they are equal as decoded JSON:
- * integers and reals stay apart (12 against 12.0), member order counts (two
- * records written in another order only cost a fresh copy).
+ * Whether two values are equal as decoded JSON: integers and reals stay apart
+ * (12 against 12.0), member order counts (two records written in another
+ * order only cost a fresh copy). It walks both values and builds nothing.
  */
-export function canonicalText(value: JsonValue): string {
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value);
-    case 'bigint':
-      return `${value}`;
-    case 'number':
-      // Never written like an integer: 12.0 becomes "12r".
-      return `${value}r`;
-    case 'boolean':
-      return value ? 'true' : 'false';
-    default:
-      break;
+export function sameJson(a: JsonValue, b: JsonValue): boolean {
+  if (a === b) return true;
+  if (typeof a !== typeof b || typeof a !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!sameJson(a[i], b[i])) return false;
+    return true;
   }
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return `[${value.map(canonicalText).join(',')}]`;
-  let text = '{';
-  for (const key of Object.keys(value)) {
-    if (text.length > 1) text += ',';
-    text += `${JSON.stringify(key)}:${canonicalText(value[key])}`;
+  if (Array.isArray(b)) return false;
+  const other = b as JsonObject;
+  const keys = Object.keys(a);
+  const otherKeys = Object.keys(other);
+  if (keys.length !== otherKeys.length) return false;
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i];
+    if (key !== otherKeys[i] || !sameJson(a[key], other[key])) return false;
   }
-  return `${text}}`;
+  return true;
 }
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
+/** A record's "id" member with its type, where it has one: where to look for it in the list before. */
+function idOf(element: JsonValue): string | undefined {
+  if (!isJsonObject(element) || !hasOwn(element, 'id')) return undefined;
+  const id = element.id;
+  return typeof id === 'string' || typeof id === 'bigint' || typeof id === 'number' ? `${typeof id}:${id}` : undefined;
+}
+
 interface MemberState {
-  /** Canonical text of the whole member; undefined when absent. */
-  text: string | undefined;
-  /** For a list: canonical text of each element → its index. */
-  index?: Map<string, number>;
+  /** The member as last described; undefined when absent. */
+  value: JsonValue | undefined;
+  /** For a list: the index of each "id"'s first record. */
+  ids?: Map<string, number>;
 }
 
 export class FeedDeltaEncoder {
@@ -97,40 +100,39 @@ export class FeedDeltaEncoder {
   }
 
   private encodeMember(name: FeedMember, value: JsonValue | undefined): MemberDelta {
-    const before = this.state.get(name) ?? { text: undefined };
+    const before = this.state.get(name);
+    const old = before?.value;
     if (value === undefined) {
-      this.state.set(name, { text: undefined });
-      return before.text === undefined && this.lastWasDocument ? { kind: 'same' } : { kind: 'absent' };
+      this.state.set(name, { value: undefined });
+      return old === undefined && this.lastWasDocument ? { kind: 'same' } : { kind: 'absent' };
     }
     if (!Array.isArray(value) || name === 'config') {
-      const text = canonicalText(value);
-      this.state.set(name, { text });
-      return text === before.text ? { kind: 'same' } : { kind: 'value', value };
+      this.state.set(name, { value });
+      return old !== undefined && sameJson(old, value) ? { kind: 'same' } : { kind: 'value', value };
     }
-    const index = new Map<string, number>();
+    // Each record is looked for at its own place in the list before, then
+    // where its "id" was; one found equal is reused, any other sent fresh.
+    const previous = Array.isArray(old) ? old : undefined;
+    const ids = new Map<string, number>();
     const reuse: number[] = [];
     const fresh: JsonValue[] = [];
-    const texts: string[] = [];
-    let same = before.index !== undefined && value.length === before.index.size;
+    let same = previous !== undefined && previous.length === value.length;
     value.forEach((element, i) => {
-      const text = canonicalText(element);
-      texts.push(text);
-      index.set(text, i);
-      const at = before.index?.get(text);
-      if (at === undefined) {
-        reuse.push(-1);
-        fresh.push(element);
-        same = false;
-      } else {
-        reuse.push(at);
-        if (at !== i) same = false;
+      const id = idOf(element);
+      if (id !== undefined && !ids.has(id)) ids.set(id, i);
+      let at = -1;
+      if (previous !== undefined) {
+        if (i < previous.length && sameJson(previous[i], element)) at = i;
+        else {
+          const there = id === undefined ? undefined : before?.ids?.get(id);
+          if (there !== undefined && sameJson(previous[there], element)) at = there;
+        }
       }
+      reuse.push(at);
+      if (at < 0) fresh.push(element);
+      if (at !== i) same = false;
     });
-    // A list with two equal elements has fewer index entries than elements:
-    // compare it by its whole text instead.
-    const text = index.size === value.length ? undefined : `[${texts.join(',')}]`;
-    if (text !== undefined) same = text === before.text;
-    this.state.set(name, { text: text ?? `#list${value.length}`, index });
+    this.state.set(name, { value, ids });
     return same ? { kind: 'same' } : { kind: 'list', reuse, fresh };
   }
 }

@@ -4,7 +4,8 @@
 // an hour of page time second by second get time-outs that fit a busy machine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CREDENTIALS, type KivoServer, login, startTestServer } from '../../server/test-client';
-import { FetchHttpClient } from '../lib/http';
+import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
+import { FetchHttpClient, type HttpClient } from '../lib/http';
 import { type DisplayStorage, MemoryDisplayStorage, MemoryStore } from '../lib/storage';
 import { type FeedServer, json, startFeedServer } from '../test/feed-server';
 import { TvProvider, type TvProviderDeps } from './tv-provider';
@@ -14,14 +15,39 @@ let storage: MemoryDisplayStorage;
 let preferences: MemoryStore;
 let stores: TvProvider[];
 
+/** Requests of the stores' HTTP clients still waiting for their answer. */
+const open = { count: 0 };
+
+function countingHttp(): HttpClient {
+  const inner = new FetchHttpClient();
+  return {
+    async request(request) {
+      open.count++;
+      try {
+        return await inner.request(request);
+      } finally {
+        open.count--;
+      }
+    },
+  };
+}
+
 function newStore(deps: TvProviderDeps = {}): TvProvider {
-  const store = new TvProvider({ storage, preferences, legacySecure: new MemoryStore(), random: () => 0.5, reload: () => {}, ...deps });
+  const store = new TvProvider({ http: countingHttp(), storage, preferences, legacySecure: new MemoryStore(), random: () => 0.5, reload: () => {}, ...deps });
   stores.push(store);
   return store;
 }
 
+/**
+ * Lets real I/O run: `rounds` turns of the event loop, and as many more as it
+ * takes (up to REAL_IO_WAIT_MS of real time) until no request is waiting for
+ * its answer, so a busy machine only makes the test slower.
+ */
 async function settle(rounds = 20): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+  const giveUpAt = performance.now() + REAL_IO_WAIT_MS;
+  do {
+    for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+  } while (open.count > 0 && performance.now() < giveUpAt);
 }
 
 async function runSeconds(seconds: number): Promise<void> {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from '../lib/json';
-import { cardsPerPage, cardsPerRow, readyIdentities } from './order-board-model';
+import {
+  type ColumnLayout,
+  cardsPerPage,
+  cardsPerRow,
+  freshLayout,
+  keptLayout,
+  readyIdentities,
+  turnLayout,
+} from './order-board-model';
 
 describe('column arrangement', () => {
   it.each([
@@ -40,5 +48,47 @@ describe('readyIdentities', () => {
       {"id": "a4", "status": "preparing"}
     ]`) as never[];
     expect(readyIdentities(orders)).toEqual(['id:a1', 'no:2']);
+  });
+});
+
+describe('a column\'s pages between turns and at a turn', () => {
+  const keys = (text: string) => (text ? text.split(' ') : []);
+  /** Pages written as "a b c | d e", the page shown marked with *. */
+  const write = (layout: ColumnLayout) =>
+    layout.pages.map((page, index) => `${index === layout.page ? '*' : ''}${page.join(' ')}`).join(' | ');
+  // Three a page, showing the second page of "a b c | d e f | g".
+  const shown = () => freshLayout(keys('a b c d e f g'), 3, 1, 0);
+
+  it.each([
+    ['an order on another page leaves: the page shown keeps its cards', 'a c d e f g', 'a c | *d e f | g'],
+    ['an order on the page shown leaves: it goes, the others keep their places', 'a b c d f g', 'a b c | *d f | g'],
+    ['orders arrive, at the front of the feed too: they join the end of the last page', 'x a b c d e f g y', 'a b c | *d e f | g x y'],
+    ['more arrive than the last page holds: a new page', 'a b c d e f g w x y', 'a b c | *d e f | g w x | y'],
+    ['a page before the one shown empties: it goes, the page shown stays on screen', 'd e f g', '*d e f | g'],
+    ['the page shown empties: the column starts again from its first page, laid out afresh', 'a b c g h', '*a b c | g h'],
+    ['the column fits on one page: the page shows it in feed order', 'e d', '*e d'],
+  ])('%s', (_, now, expected) => {
+    expect(write(keptLayout(shown(), keys(now), 3))).toBe(expected);
+  });
+
+  it('keeps the same layout when nothing changed, and counts a turn only when the page shown is replaced', () => {
+    const before = shown();
+    expect(keptLayout(before, keys('a b c d e f g'), 3)).toBe(before);
+    expect(keptLayout(before, keys('a b c d f g'), 3).turn).toBe(0);
+    expect(keptLayout(before, keys('a b c g'), 3).turn).toBe(1);
+  });
+
+  it('lays the pages out afresh at a turn, in feed order, then shows the next page', () => {
+    const kept = keptLayout(shown(), keys('x a b c d f g y'), 3);
+    expect(write(kept)).toBe('a b c | *d f | g x y');
+    const turned = turnLayout(kept, keys('x a b c d f g y'), 3);
+    expect([write(turned), turned.turn]).toEqual(['x a b | c d f | *g y', 1]);
+    // The last page turns to the first.
+    expect(write(turnLayout(turned, keys('x a b c d f g y'), 3))).toBe('*x a b | c d f | g y');
+  });
+
+  it('lays the pages out afresh when the page size changes, keeping the page shown while it exists', () => {
+    expect(write(keptLayout(shown(), keys('a b c d e f g'), 4))).toBe('a b c d | *e f g');
+    expect(write(keptLayout(shown(), keys('a b c d e f g'), 7))).toBe('*a b c d e f g');
   });
 });

@@ -135,3 +135,74 @@ export function tint(color: string, alpha: number): string {
   const value = Number.parseInt(color.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${alpha})`;
 }
+
+/**
+ * How a column's cards are split into pages, by key, and the page on screen.
+ * `turn` counts the times the page on screen was replaced by another.
+ */
+export interface ColumnLayout {
+  perPage: number;
+  pages: readonly (readonly string[])[];
+  page: number;
+  turn: number;
+}
+
+function chunk(keys: readonly string[], perPage: number): string[][] {
+  const pages: string[][] = [];
+  for (let first = 0; first < keys.length; first += perPage) pages.push(keys.slice(first, first + perPage));
+  return pages.length > 0 ? pages : [[]];
+}
+
+/** The column's cards laid out afresh in feed order, showing `page` while it exists, else the first. */
+export function freshLayout(keys: readonly string[], perPage: number, page: number, turn: number): ColumnLayout {
+  const pages = chunk(keys, perPage);
+  return { perPage, pages, page: clampPage(page, pages.length), turn };
+}
+
+/** A turn: the pages laid out afresh from the column's cards, then the next page shown. */
+export function turnLayout(previous: ColumnLayout, keys: readonly string[], perPage: number): ColumnLayout {
+  const pages = chunk(keys, perPage);
+  return { perPage, pages, page: (clampPage(previous.page, pages.length) + 1) % pages.length, turn: previous.turn + 1 };
+}
+
+/**
+ * Between turns the page on screen keeps its orders: a card whose order left
+ * goes, the others keep their places, and orders that arrived join the end of
+ * the column's last page (a new page once that one is full), never the page
+ * guests are reading. Pages left empty go. When the page on screen is left
+ * empty the column starts again from its first page, laid out afresh. A
+ * column on one page, or one whose page size changed, is laid out afresh.
+ * Returns `previous` itself when nothing changed.
+ */
+export function keptLayout(previous: ColumnLayout | undefined, keys: readonly string[], perPage: number): ColumnLayout {
+  if (previous === undefined) return freshLayout(keys, perPage, 0, 0);
+  if (previous.perPage !== perPage) return freshLayout(keys, perPage, previous.page, previous.turn);
+  const present = new Set(keys);
+  const placed = new Set<string>();
+  let changed = false;
+  const pages: string[][] = [];
+  let page = previous.page;
+  previous.pages.forEach((old, index) => {
+    const kept = old.filter((key) => present.has(key));
+    for (const key of kept) placed.add(key);
+    if (kept.length !== old.length) changed = true;
+    if (kept.length > 0) pages.push(kept);
+    else if (index < previous.page) page--;
+    else if (index === previous.page) page = -1;
+  });
+  if (page < 0) return freshLayout(keys, perPage, 0, previous.turn + 1);
+  const arrived = keys.filter((key) => !placed.has(key));
+  if (pages.length <= 1 && keys.length <= perPage) {
+    // Everything is on screen: the one page shows the column in feed order.
+    const order = pages[0] ?? [];
+    if (!changed && arrived.length === 0 && order.every((key, index) => key === keys[index])) return previous;
+    return { perPage, pages: [[...keys]], page: 0, turn: previous.turn };
+  }
+  if (!changed && arrived.length === 0) return previous;
+  if (pages.length === 0) pages.push([]);
+  for (const key of arrived) {
+    if (pages[pages.length - 1].length >= perPage) pages.push([]);
+    pages[pages.length - 1].push(key);
+  }
+  return { perPage, pages, page, turn: previous.turn };
+}

@@ -276,10 +276,31 @@ describe('a column with more cards than it shows', () => {
 
   it('leaves no timer behind when the board goes, paging and glowing as it was', async () => {
     const { showFeed } = await showTwelveReady();
+    // On the last page, where an order that arrives joins the column.
+    act(() => vi.advanceTimersByTime(16_000));
     await act(() => showFeed({ orders: [{ id: 'new', order_number: 99, status: 'ready' }, ...readyOrders(12)] }));
     expect(document.querySelector('.order-card--new')).not.toBeNull();
     cleanup();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the page on screen while orders leave earlier pages and arrive, and lays the pages out afresh at the turn', async () => {
+    const { showFeed } = await showTwelveReady();
+    // The turn's fade is over before the poll.
+    act(() => vi.advanceTimersByTime(8_000));
+    act(() => vi.advanceTimersByTime(500));
+    expect(shownIn('Ready! 🎉')).toEqual(['#6', '#7', '#8', '#9', '#10']);
+    // #1 and #2 leave, #8 leaves from the page shown, #13 arrives at the feed's front.
+    const next = [...readyOrders(1, 13), ...readyOrders(5, 3), ...readyOrders(5, 9)];
+    await act(() => showFeed({ orders: next }));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['2/3', ['#6', '#7', '#9', '#10']]);
+    const column = screen.getByRole('region', { name: 'Ready! 🎉' });
+    // Changed in place: no fade.
+    expect(column.querySelectorAll('[aria-hidden="true"] article')).toHaveLength(0);
+    act(() => vi.advanceTimersByTime(7_500));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['3/3', ['#13']]);
+    act(() => vi.advanceTimersByTime(8_000));
+    expect([pageText('Ready! 🎉'), shownIn('Ready! 🎉')]).toEqual(['1/3', ['#13', '#3', '#4', '#5', '#6']]);
   });
 
   it('leaves a column that fits as it is: no count, every card, no turning', async () => {
@@ -344,6 +365,28 @@ describe('an order that has just become ready', () => {
     expect(glowingNumbers()).toEqual([]);
     await act(() => test.showFeed({ config: {}, orders: readyOrders(2) }));
     expect(glowingNumbers()).toEqual(['#2']);
+  });
+
+  it('changes a card in place: its element stays while its guest, table and age change, and they come and go', async () => {
+    const order = { id: 'o1', order_number: 7, status: 'preparing', customer_name: 'Asha', created_at: '2024-05-01T11:50:00Z' };
+    const { showFeed } = await showBoard({ orders: [order] });
+    const card = screen.getByText('#7').closest('article');
+    const parts = () => ({
+      guest: card?.querySelector('.order-card__guest')?.textContent,
+      table: card?.querySelector('.order-card__table')?.textContent ?? null,
+      age: card?.querySelector('.order-card__age')?.textContent ?? null,
+    });
+    expect(parts()).toEqual({ guest: 'Asha', table: null, age: '10m ago' });
+    await act(() => showFeed({ orders: [{ ...order, customer_name: 'Ravi', table_number: 4 }] }));
+    expect(screen.getByText('#7').closest('article')).toBe(card);
+    expect(parts()).toEqual({ guest: 'Ravi', table: 'Table 4', age: '10m ago' });
+    await act(() => showFeed({ orders: [{ ...order, customer_name: null, created_at: 'soon' }] }));
+    expect(screen.getByText('#7').closest('article')).toBe(card);
+    expect(parts()).toEqual({ guest: 'Walk-in Guest', table: null, age: null });
+    // The same card, dropped and made again by its column.
+    await act(() => showFeed({ orders: [{ ...order, status: 'ready' }] }));
+    expect(within(screen.getByRole('region', { name: 'Preparing' })).queryAllByRole('article')).toHaveLength(0);
+    expect(shownIn('Ready! 🎉')).toEqual(['#7']);
   });
 
   it('keeps each card (and its memo) when orders before it leave', async () => {

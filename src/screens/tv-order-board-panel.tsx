@@ -5,7 +5,7 @@
  * column's measured size and the page it shows, and which orders have just
  * become ready and glow.
  */
-import { type CSSProperties, memo, useEffect, useMemo, useState } from 'react';
+import { type CSSProperties, memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { IconType } from '../components/icons';
 import { MdCheckCircleOutline, MdReceiptLong } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
@@ -25,16 +25,18 @@ import { useElementSize } from '../hooks/use-element-size';
 import { useMinuteTick } from '../hooks/use-minute-tick';
 import { useReadyGlow } from '../hooks/use-ready-glow';
 import { playChime, prepareChime } from '../platform/chime';
+import { personIconPicture } from '../platform/person-icon';
 import { useTvProvider } from '../providers/tv-provider-context';
 import {
   boardColumns,
+  type ColumnLayout,
   cardsPerPage,
   cardsPerRow,
-  clampPage,
-  columnPageCount,
+  keptLayout,
   READY_KEY,
   readyIdentities,
   tint,
+  turnLayout,
 } from './order-board-model';
 import './tv-order-board-panel.css';
 
@@ -43,7 +45,7 @@ function themeClass(block: string, lightTheme: boolean): string {
 }
 
 const NONE_GLOWING: ReadonlySet<string> = new Set();
-const NO_ORDERS: readonly JsonValue[] = [];
+const NO_KEYS: readonly string[] = [];
 
 export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
   const store = useTvProvider();
@@ -114,25 +116,28 @@ export interface StatusColumnProps {
  * Nobody scrolls a TV: a column holding more cards than its body shows
  * turns its own pages, one every 8 s, and draws only the page on screen.
  * The page count shows in the header ("1/3"); a column whose cards fit has
- * no pages and no count.
+ * no pages and no count. Between turns the page on screen keeps its orders
+ * (see keptLayout); at each turn the pages are laid out afresh.
  */
-function useColumnPages(total: number, perPage: number) {
-  const pages = columnPageCount(total, perPage);
-  const [wanted, setWanted] = useState(0);
-  const page = clampPage(wanted, pages);
-  const latestPages = useLatest(pages);
+function useColumnPages(keys: readonly string[], perPage: number): ColumnLayout {
+  const [turns, setTurns] = useState(0);
+  const held = useRef<{ layout: ColumnLayout; turns: number } | undefined>(undefined);
+  const before = held.current;
+  let layout = keptLayout(before?.layout, keys, perPage);
+  // Timers that fired together are as many turns.
+  for (let turn = before?.turns ?? turns; turn < turns; turn++) layout = turnLayout(layout, keys, perPage);
+  // The same inputs give the same layout, so a render drawn twice keeps it.
+  held.current = { layout, turns };
   const timer = useComponentTimer();
-  const paged = pages > 1;
-  // A column that fits again starts from its first page when it next needs pages.
-  if (!paged && wanted !== 0) setWanted(0);
+  const paged = layout.pages.length > 1;
   useEffect(() => {
     if (!paged) {
       timer.cancel();
       return;
     }
-    timer.every(ORDER_PAGE_TURN_MS, () => setWanted((p) => (clampPage(p, latestPages.current) + 1) % latestPages.current));
-  }, [paged, timer, latestPages]);
-  return { page, pages };
+    timer.every(ORDER_PAGE_TURN_MS, () => setTurns((t) => t + 1));
+  }, [paged, timer]);
+  return layout;
 }
 
 export function StatusColumn({
@@ -146,16 +151,18 @@ export function StatusColumn({
   const { ref: bodyRef, width, height, measured } = useElementSize<HTMLDivElement>();
   const perRow = cardsPerRow(width);
   const perPage = cardsPerPage(statusOrders.length, perRow, height);
-  const { page, pages } = useColumnPages(statusOrders.length, perPage);
   const keys = useMemo(() => recordKeys(statusOrders, orderIdentity), [statusOrders]);
-  const first = page * perPage;
+  const byKey = useMemo(() => new Map(keys.map((key, index) => [key, statusOrders[index]])), [keys, statusOrders]);
+  const layout = useColumnPages(keys, perPage);
+  const page = layout.page;
+  const pages = layout.pages.length;
   // Before the body is measured the column draws no cards: that drawing is
   // measured and replaced before it is painted, and cards drawn for a guessed
   // size would only be laid out to be thrown away.
-  const shown = measured ? statusOrders.slice(first, first + perPage) : NO_ORDERS;
+  const shownKeys = measured ? layout.pages[page] : NO_KEYS;
+  const shown = shownKeys.map((key) => byKey.get(key) as JsonValue);
 
   const { listClass, listStyle } = cardLayout(perRow);
-  const shownKeys = shown.map((_, index) => keys[first + index]);
   // The glows of the page shown, over the cards in a layer of their own.
   let lastGlowing = -1;
   for (let index = 0; index < shownKeys.length; index++) if (glowing.has(shownKeys[index])) lastGlowing = index;
@@ -179,7 +186,11 @@ export function StatusColumn({
   );
 
   return (
-    <section className={themeClass('order-column', lightTheme)} style={columnColours(statusColor, lightTheme)} aria-label={statusLabel}>
+    <section
+      className={`${themeClass('order-column', lightTheme)}${personIconPicture(statusColor) ? ' order-column--person-picture' : ''}`}
+      style={columnColours(statusColor, lightTheme)}
+      aria-label={statusLabel}
+    >
       <header className="order-column__header" style={{ background: tint(statusColor, lightTheme ? 0.12 : 0.1), color: statusColor }}>
         <Icon className="order-column__icon" aria-hidden />
         <h3 className="order-column__label">{statusLabel.toUpperCase()}</h3>
@@ -187,7 +198,7 @@ export function StatusColumn({
       </header>
       <div className="order-column__body" ref={bodyRef}>
         {pages > 1 ? (
-          <CrossFade contentKey={`page_${page}`} durationMs={ORDER_PAGE_FADE_MS}>
+          <CrossFade contentKey={`turn_${layout.turn}`} durationMs={ORDER_PAGE_FADE_MS}>
             {cards}
           </CrossFade>
         ) : (
@@ -210,6 +221,7 @@ function columnColours(statusColor: string, lightTheme: boolean): CSSProperties 
     ['--order-card-border' as string]: tint(statusColor, lightTheme ? 0.3 : 0.2),
     ['--order-glow-halo' as string]: tint(statusColor, 0.7),
     ['--order-glow-fill' as string]: tint(statusColor, 0.16),
+    ['--order-person-icon' as string]: personIconPicture(statusColor),
   };
 }
 
