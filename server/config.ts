@@ -41,6 +41,19 @@ export const DEFAULTS = {
   proxyTimeoutMs: 30_000,
   /** Largest ordering-server answer the proxy passes on. */
   proxyMaxAnswerBytes: 32 * 1024 * 1024,
+  /**
+   * Refused sign-ins the proxy lets through per client address before it refuses that
+   * address itself: fewer than the ordering server's own free tries, which it counts for
+   * the proxy's one address, so one client cannot lock every display out.
+   */
+  proxyGuessFreeTries: 3,
+  /** Displays the health page remembers; beyond it the one seen longest ago is forgotten. */
+  healthMaxDisplays: 100,
+  /** Answers kept per display for the health page. */
+  healthKeptAnswers: 10,
+  /** A display is live while its last good answer is younger than 3 of its intervals, and at least 30 s. */
+  healthStaleIntervals: 3,
+  healthStaleFloorMs: 30_000,
 } as const;
 
 /** Environment variables and flags of `npm start`, listed once for the CLI and its help. */

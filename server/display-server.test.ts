@@ -144,7 +144,7 @@ describe('forwarding', () => {
 
 const hasOpenssl = spawnSync('sh', ['-c', 'command -v openssl']).status === 0;
 
-it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers and all', async () => {
+it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers and all', { timeout: 30_000 }, async () => {
   const cert = join(tmp, 'cert.pem');
   const key = join(tmp, 'key.pem');
   const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=localhost']);
@@ -165,7 +165,8 @@ it.skipIf(!hasOpenssl)('serves over https with a certificate and key, headers an
   }
 });
 
-describe('the command', () => {
+// Each case starts a node process: time-outs that fit a busy machine.
+describe('the command', { timeout: 30_000 }, () => {
   const run = (args: string[]) =>
     new Promise<{ code: number | null; output: string }>((resolve) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', ...args], { cwd: join(dirname(fileURLToPath(import.meta.url)), '..') });
@@ -188,6 +189,7 @@ describe('the command', () => {
   it.each([
     [['--port', '0', '--dist', '/nonexistent/dist'], /no built display app/],
     [['--proxy', 'ftp://x', '--dist', '/nonexistent/dist'], /http:\/\/ or https:\/\//],
+    [['--proxy', 'http://kitchen:secret@192.168.1.4:5000', '--dist', '/nonexistent/dist'], /no user name or password/],
     [['--port', 'eighty'], /--port needs a port number/],
   ])('stops with a reason for %j', async (args, reason) => {
     const { code, output } = await run(args);

@@ -5,8 +5,11 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { DEFAULTS } from './config';
+import { DisplayHealth } from './display-health';
 import { registerProxy } from './proxy';
+import { registerHealth } from './routes/health';
 import { registerStatic } from './routes/static';
+import { SERVER_VERSION } from './version';
 import { fastifyOptions, registerWebBasics, trackAnswers } from './web';
 
 export interface DisplayServerOptions {
@@ -21,6 +24,8 @@ export interface DisplayServerOptions {
   certFile?: string;
   keyFile?: string;
   log?: (line: string) => void;
+  /** Time limit of a forwarded request (default DEFAULTS.proxyTimeoutMs). */
+  proxyTimeoutMs?: number;
 }
 
 export interface DisplayServer {
@@ -41,12 +46,29 @@ export async function createDisplayServer(options: DisplayServerOptions): Promis
   const answers = trackAnswers(app);
   await registerWebBasics(app, { log, bodyLimitBytes: DEFAULTS.bodyLimitBytes });
   await registerStatic(app, { distDir: options.distDir, jsonOnly: /^\/(?:api(?:\/|$)|__)/ });
+  const health = options.proxy
+    ? new DisplayHealth({
+        maxDisplays: DEFAULTS.healthMaxDisplays,
+        keptAnswers: DEFAULTS.healthKeptAnswers,
+        staleIntervals: DEFAULTS.healthStaleIntervals,
+        staleFloorMs: DEFAULTS.healthStaleFloorMs,
+      })
+    : undefined;
+  registerHealth(app, { health, target: options.proxy, version: SERVER_VERSION });
   if (options.proxy) {
     registerProxy(app, {
       target: options.proxy,
-      timeoutMs: DEFAULTS.proxyTimeoutMs,
+      timeoutMs: options.proxyTimeoutMs ?? DEFAULTS.proxyTimeoutMs,
       maxAnswerBytes: DEFAULTS.proxyMaxAnswerBytes,
+      signInLimit: {
+        freeTries: DEFAULTS.proxyGuessFreeTries,
+        firstLockMs: DEFAULTS.guessFirstLockMs,
+        maxLockMs: DEFAULTS.guessMaxLockMs,
+        forgetAfterMs: DEFAULTS.guessForgetAfterMs,
+        maxKeys: DEFAULTS.guessMaxKeys,
+      },
       log,
+      onLiveAnswer: (request, status) => health?.record(request.query as Record<string, unknown>, request.ip, status),
     });
   }
   const host = options.host ?? DEFAULTS.host;
