@@ -13,6 +13,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where `npm run build` puts the server, beside dist/ (the server finds dist/ from there). */
 export const SERVER_OUT_DIR = join(root, 'dist-server');
 export const SERVER_FILE = 'serve.mjs';
+/** The kiosk's watchdog, run by a systemd timer on the box. */
+export const WATCHDOG_FILE = 'watchdog.mjs';
 
 /** The package's version, and the commit where there is one (as the display's settings screen shows). */
 export function serverVersion(): string {
@@ -26,10 +28,10 @@ export function serverVersion(): string {
 }
 
 export async function buildServer(outDir = SERVER_OUT_DIR): Promise<string> {
-  const outfile = join(outDir, SERVER_FILE);
   await build({
-    entryPoints: [join(root, 'server/serve.ts')],
-    outfile,
+    entryPoints: [join(root, 'server/serve.ts'), join(root, 'server/watchdog.ts')],
+    outdir: outDir,
+    outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -42,12 +44,12 @@ export async function buildServer(outDir = SERVER_OUT_DIR): Promise<string> {
     // The bundled packages are CommonJS and call require() for Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
-  return outfile;
+  return join(outDir, SERVER_FILE);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   buildServer().then(
-    (file) => console.log(`The production server is built: ${file}`),
+    (file) => console.log(`The production server is built: ${file} (and ${WATCHDOG_FILE} beside it)`),
     (error: unknown) => {
       console.error(error instanceof Error ? error.message : error);
       process.exit(1);

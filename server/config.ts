@@ -54,6 +54,12 @@ export const DEFAULTS = {
   /** A display is live while its last good answer is younger than 3 of its intervals, and at least 30 s. */
   healthStaleIntervals: 3,
   healthStaleFloorMs: 30_000,
+  /** The kiosk's watchdog restarts the browser when no live-feed request came for this long… */
+  watchdogQuietMs: 5 * 60_000,
+  /** …at most this many times… */
+  watchdogMaxRestarts: 3,
+  /** …in this long. */
+  watchdogWindowMs: 60 * 60_000,
 } as const;
 
 /** Environment variables and flags of `npm start`, listed once for the CLI and its help. */
