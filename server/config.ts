@@ -54,6 +54,15 @@ export const DEFAULTS = {
   /** A display is live while its last good answer is younger than 3 of its intervals, and at least 30 s. */
   healthStaleIntervals: 3,
   healthStaleFloorMs: 30_000,
+  /** Sign-in from a phone: a code is good this long, once. */
+  pairCodeLifetimeMs: 10 * 60_000,
+  /** Codes open at once (one per TV on its sign-in screen); beyond it the oldest is dropped. */
+  pairMaxOpenCodes: 20,
+  /** Wrong codes from one phone's address before it waits `pairLockMs`. */
+  pairFreeWrongCodes: 5,
+  pairLockMs: 60_000,
+  /** Wrong codes from anyone after which every open code is void (1 in 20,000 of the 6-digit codes). */
+  pairMaxWrongCodes: 50,
   /** The kiosk's watchdog restarts the browser when no live-feed request came for this long… */
   watchdogQuietMs: 5 * 60_000,
   /** …at most this many times… */

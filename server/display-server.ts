@@ -5,12 +5,15 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { DEFAULTS } from './config';
+import { lanAddresses } from './cli';
 import { DisplayHealth } from './display-health';
+import { Pairing } from './pairing';
 import { registerProxy } from './proxy';
 import { registerHealth } from './routes/health';
+import { PAIR_PATH, registerPair } from './routes/pair';
 import { registerStatic } from './routes/static';
 import { SERVER_VERSION } from './version';
-import { fastifyOptions, registerWebBasics, trackAnswers } from './web';
+import { fastifyOptions, isLoopback, registerWebBasics, trackAnswers } from './web';
 
 export interface DisplayServerOptions {
   /** The built display app. */
@@ -26,6 +29,11 @@ export interface DisplayServerOptions {
   log?: (line: string) => void;
   /** Time limit of a forwarded request (default DEFAULTS.proxyTimeoutMs). */
   proxyTimeoutMs?: number;
+  /**
+   * Sign-in from a phone (/pair). Default: on when the server listens beyond this
+   * machine, where a phone can reach it.
+   */
+  phoneSignIn?: boolean;
 }
 
 export interface DisplayServer {
@@ -72,12 +80,28 @@ export async function createDisplayServer(options: DisplayServerOptions): Promis
     });
   }
   const host = options.host ?? DEFAULTS.host;
+  const everyInterface = host === '0.0.0.0' || host === '::';
+  const scheme = 'https' in https ? 'https' : 'http';
+  let listeningPort = 0;
+  if (options.phoneSignIn ?? !isLoopback(host)) {
+    const pairing = new Pairing({
+      codeLifetimeMs: DEFAULTS.pairCodeLifetimeMs,
+      maxOpenCodes: DEFAULTS.pairMaxOpenCodes,
+      freeWrongCodes: DEFAULTS.pairFreeWrongCodes,
+      maxWrongCodes: DEFAULTS.pairMaxWrongCodes,
+      lockMs: DEFAULTS.pairLockMs,
+    });
+    // The address a phone on the LAN opens: this machine's LAN address when it listens on every interface.
+    const pairHost = () => (everyInterface ? (lanAddresses()[0] ?? '127.0.0.1') : host.includes(':') ? `[${host}]` : host);
+    await registerPair(app, { pairing, pairUrl: () => `${scheme}://${pairHost()}:${listeningPort}${PAIR_PATH}` });
+  }
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  listeningPort = port;
+  const urlHost = everyInterface ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `${'https' in https ? 'https' : 'http'}://${urlHost}:${port}`,
+    url: `${scheme}://${urlHost}:${port}`,
     port,
     async close() {
       await Promise.race([answers.settled(), new Promise((wake) => setTimeout(wake, 1000).unref())]);
