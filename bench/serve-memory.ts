@@ -1,4 +1,4 @@
-// `npx tsx bench/serve-memory.ts [--minutes N] [--interval-ms MS] [--displays N] [--node-flags F]`: the
+// `npx tsx bench/serve-memory.ts [--minutes N] [--interval-ms MS] [--displays N] [--node-flags F] [--env K=V]`: the
 // production server as the box behind the TV runs it (`node scripts/serve.mjs`, the
 // compiled server, forwarding to an ordering server), with a scripted TV polling through
 // it at the display's pace. Prints the time from spawn to listening and the resident
@@ -21,6 +21,11 @@ const displays = arg('--displays', 1);
 /** Extra flags for the serving node process, e.g. --node-flags "--max-semi-space-size=1". */
 const nodeFlagsAt = process.argv.indexOf('--node-flags');
 const nodeFlags = nodeFlagsAt >= 0 ? process.argv[nodeFlagsAt + 1].split(' ').filter(Boolean) : [];
+/** Extra environment for it, e.g. --env "MALLOC_ARENA_MAX=2". */
+const envAt = process.argv.indexOf('--env');
+const extraEnv = Object.fromEntries(
+  (envAt >= 0 ? process.argv[envAt + 1].split(' ').filter(Boolean) : []).map((pair) => [pair.slice(0, pair.indexOf('=')), pair.slice(pair.indexOf('=') + 1)]),
+);
 
 /** What Chromium sends. */
 const ACCEPT_ENCODING = 'gzip, deflate, br, zstd';
@@ -31,6 +36,7 @@ const orderingServer = await startTestServer({ moveOrders: true, orderTickMs: 5_
 const spawnedAt = performance.now();
 const serve = spawn(process.execPath, [...nodeFlags, join(ROOT, 'scripts/serve.mjs'), '--port', '0', '--dist', DIST, '--proxy', orderingServer.url], {
   stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, ...extraEnv },
 });
 const base = await new Promise<string>((resolve, reject) => {
   let output = '';

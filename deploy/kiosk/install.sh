@@ -23,8 +23,8 @@ Usage: sudo deploy/kiosk/install.sh [options]
   --server URL    the ordering server, called by the display directly (it must send CORS headers);
                   use this or --proxy
   --port N        port of the app server on this machine (default 8080)
-  --lan           let the LAN reach the app server (the health page /status from a phone);
-                  by default only this machine can
+  --lan           let the LAN reach the app server: sign the TV in from a phone (/pair),
+                  see its health (/status); by default only this machine can
   --user NAME     user that runs the app server and the browser (default kiosk; created if missing)
   --scale N       Chromium's device scale factor: 2 on a 4K TV (default 1)
   --app-dir DIR   where the app is installed (default /opt/kivo-tv-display)
