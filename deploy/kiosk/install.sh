@@ -244,6 +244,8 @@ Type=simple
 User=$user
 WorkingDirectory=$app_dir
 Environment=NODE_ENV=production
+# Fewer malloc arenas for the threads that read files and compress: measured 3 to 5 MiB less resident memory.
+Environment=MALLOC_ARENA_MAX=2
 ExecStart=$node_bin $app_dir/dist-server/serve.mjs $serve_args
 Restart=always
 RestartSec=2
