@@ -100,6 +100,17 @@ describe.skipIf(!!browserSkipReason())('signing the TV in from a phone', () => {
       expect((await getStats(orderingServer.url)).loginRequests).toBe(3);
       expect(await button(tv, 'Connect TV Display').count()).toBe(0);
       expect(errors).toEqual([]);
+
+      // With the app's service worker in charge of this origin, the server's own pages still come from the server.
+      await tv.evaluate(() => navigator.serviceWorker.ready);
+      const other = await context.newPage();
+      for (const [path, text] of [
+        ['/status', 'TV displays'],
+        ['/pair', 'Code shown on the TV'],
+      ]) {
+        await other.goto(`${box.url}${path}`);
+        expect(await other.locator('body').innerText()).toContain(text);
+      }
     } finally {
       await context.close();
     }
