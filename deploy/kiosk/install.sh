@@ -301,7 +301,7 @@ ExecStart=$node_bin $app_dir/dist-server/watchdog.mjs --health http://127.0.0.1:
 StateDirectory=kivo-tv-display
 NoNewPrivileges=yes
 ProtectSystem=strict
-ProtectHome=yes
+ProtectHome=read-only
 PrivateTmp=yes
 UNIT
 
