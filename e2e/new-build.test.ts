@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DAILY_RELOAD_HOUR } from '../src/config/constants';
 import { openPausedDisplay, signInToBoard, startRig, textOn, WAIT_MS } from './display-driver';
 import { browserSkipReason, DIST, type DisplayPage } from './harness';
 
@@ -29,7 +30,12 @@ describe.skipIf(!!browserSkipReason())('a new build in the browser', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-new-build-'));
     cpSync(DIST, dir, { recursive: true });
     rig = await startRig({ distDir: dir });
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+    // The hour the test runs forward must not reach the daily reload's hour, whose own
+    // reload would come first and hold the new build's back: start two hours earlier then.
+    const start = new Date();
+    const hours = [start.getHours(), new Date(start.getTime() + 3_600_000).getHours()];
+    if (hours.includes(DAILY_RELOAD_HOUR)) start.setHours(start.getHours() - 2);
+    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow', startTime: start.getTime() });
   });
   afterAll(async () => {
     await rig?.close();

@@ -53,6 +53,15 @@ describe('the health table', () => {
     expect(health.lastLiveRequestAt).toBe(Date.parse('2026-12-21T10:00:00Z'));
   });
 
+  it('counts a display that never had a good answer from when it was first seen', () => {
+    const { health, advance } = table();
+    health.record({ token: TOKEN }, '127.0.0.1', 401);
+    advance(4 * 60_000);
+    health.record({ token: TOKEN }, '127.0.0.1', 401);
+    advance(1000);
+    expect(statusLine(health.report()[0])).toBe('no answer for 4 min: 401');
+  });
+
   it('keys a display by neither its token nor its PIN: a PIN display by its number and address, whatever PIN it sends', () => {
     const { health } = table();
     health.record({ token: TOKEN }, '127.0.0.1', 200);

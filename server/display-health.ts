@@ -37,6 +37,8 @@ export interface DisplayReport {
   id: string;
   kind: 'token' | 'pin';
   live: boolean;
+  firstSeenAt: string;
+  secondsSinceFirstSeen: number;
   lastAnswerAt: string;
   lastStatus: number;
   secondsSinceLastAnswer: number;
@@ -100,6 +102,8 @@ export class DisplayHealth {
         id: display.id,
         kind: display.kind,
         live: display.lastOkAt !== undefined && now - display.lastOkAt < staleMs,
+        firstSeenAt: iso(display.firstSeen),
+        secondsSinceFirstSeen: seconds(display.firstSeen),
         lastAnswerAt: iso(last.at),
         lastStatus: last.status,
         secondsSinceLastAnswer: seconds(last.at),

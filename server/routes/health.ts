@@ -29,7 +29,8 @@ export function duration(seconds: number): string {
 /** One display's line on the page: "live, last answer 4 s ago" or "no answer for 3 min: 503". */
 export function statusLine(display: DisplayReport): string {
   if (display.live) return `live, last answer ${duration(display.secondsSinceLastOk ?? 0)} ago`;
-  const since = display.secondsSinceLastOk ?? display.secondsSinceLastAnswer;
+  // Without a good answer yet: since this server first saw the display.
+  const since = display.secondsSinceLastOk ?? display.secondsSinceFirstSeen;
   if (display.lastStatus >= 200 && display.lastStatus < 300) return `no request for ${duration(display.secondsSinceLastAnswer)}: the display stopped asking`;
   return `no answer for ${duration(since)}: ${display.lastStatus}`;
 }
