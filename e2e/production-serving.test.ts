@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
+import { buildServer } from '../scripts/build-server';
 import { DEMO_CREDENTIALS, getStats, type KivoServer, resetStats, startTestServer } from '../server/test-client';
 import { describeInBrowser, test } from './browser-test';
 import { button, openSettings, runUntilPolled, WAIT_MS, waitForText } from './display-driver';
@@ -88,8 +89,11 @@ describeInBrowser('the display as it ships', () => {
 
     beforeAll(async () => {
       orderingServer = await startTestServer({ cors: false });
-      serve = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts', '--port', '0', '--dist', DIST, '--proxy', orderingServer.url], {
+      // The server as `npm run build` compiles it, on node alone.
+      const serverFile = await buildServer(join(DIST, '..', 'kivo-e2e-dist-server'));
+      serve = spawn(process.execPath, [serverFile, '--port', '0', '--dist', DIST, '--proxy', orderingServer.url], {
         cwd: ROOT,
+        env: { ...process.env, NODE_OPTIONS: '' },
       });
       openUrl = await new Promise<string>((resolve, reject) => {
         let output = '';

@@ -41,6 +41,34 @@ export const DEFAULTS = {
   proxyTimeoutMs: 30_000,
   /** Largest ordering-server answer the proxy passes on. */
   proxyMaxAnswerBytes: 32 * 1024 * 1024,
+  /**
+   * Refused sign-ins the proxy lets through per client address before it refuses that
+   * address itself: fewer than the ordering server's own free tries, which it counts for
+   * the proxy's one address, so one client cannot lock every display out.
+   */
+  proxyGuessFreeTries: 3,
+  /** Displays the health page remembers; beyond it the one seen longest ago is forgotten. */
+  healthMaxDisplays: 100,
+  /** Answers kept per display for the health page. */
+  healthKeptAnswers: 10,
+  /** A display is live while its last good answer is younger than 3 of its intervals, and at least 30 s. */
+  healthStaleIntervals: 3,
+  healthStaleFloorMs: 30_000,
+  /** Sign-in from a phone: a code is good this long, once. */
+  pairCodeLifetimeMs: 10 * 60_000,
+  /** Codes open at once (one per TV on its sign-in screen); beyond it the oldest is dropped. */
+  pairMaxOpenCodes: 20,
+  /** Wrong codes from one phone's address before it waits `pairLockMs`. */
+  pairFreeWrongCodes: 5,
+  pairLockMs: 60_000,
+  /** Wrong codes from anyone after which every open code is void (1 in 20,000 of the 6-digit codes). */
+  pairMaxWrongCodes: 50,
+  /** The kiosk's watchdog restarts the browser when no live-feed request came for this long… */
+  watchdogQuietMs: 5 * 60_000,
+  /** …at most this many times… */
+  watchdogMaxRestarts: 3,
+  /** …in this long. */
+  watchdogWindowMs: 60 * 60_000,
 } as const;
 
 /** Environment variables and flags of `npm start`, listed once for the CLI and its help. */

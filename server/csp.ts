@@ -31,3 +31,9 @@ export function metaContentSecurityPolicy(): string {
 export function contentSecurityPolicy(): string {
   return `${metaContentSecurityPolicy()}; frame-ancestors 'none'`;
 }
+
+/** The header form with extra sources for some directives, e.g. the hash of one page's own style. */
+export function contentSecurityPolicyWith(extra: Readonly<Record<string, string>>): string {
+  const directives = CSP_DIRECTIVES.map(([name, value]) => `${name} ${extra[name] ? `${value} ${extra[name]}` : value}`);
+  return `${directives.join('; ')}; frame-ancestors 'none'`;
+}

@@ -189,6 +189,7 @@ describe('the command', { timeout: PROCESS_TEST_TIMEOUT_MS }, () => {
   it.each([
     [['--port', '0', '--dist', '/nonexistent/dist'], /no built display app/],
     [['--proxy', 'ftp://x', '--dist', '/nonexistent/dist'], /http:\/\/ or https:\/\//],
+    [['--proxy', 'http://kitchen:secret@192.168.1.4:5000', '--dist', '/nonexistent/dist'], /no user name or password/],
     [['--port', 'eighty'], /--port needs a port number/],
   ])('stops with a reason for %j', async (args, reason) => {
     const { code, output } = await run(args);

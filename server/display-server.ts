@@ -5,9 +5,15 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { DEFAULTS } from './config';
+import { lanAddresses } from './cli';
+import { DisplayHealth } from './display-health';
+import { Pairing } from './pairing';
 import { registerProxy } from './proxy';
+import { registerHealth } from './routes/health';
+import { PAIR_PATH, registerPair } from './routes/pair';
 import { registerStatic } from './routes/static';
-import { fastifyOptions, registerWebBasics, trackAnswers } from './web';
+import { SERVER_VERSION } from './version';
+import { fastifyOptions, isLoopback, registerWebBasics, trackAnswers } from './web';
 
 export interface DisplayServerOptions {
   /** The built display app. */
@@ -21,6 +27,13 @@ export interface DisplayServerOptions {
   certFile?: string;
   keyFile?: string;
   log?: (line: string) => void;
+  /** Time limit of a forwarded request (default DEFAULTS.proxyTimeoutMs). */
+  proxyTimeoutMs?: number;
+  /**
+   * Sign-in from a phone (/pair). Default: on when the server listens beyond this
+   * machine, where a phone can reach it.
+   */
+  phoneSignIn?: boolean;
 }
 
 export interface DisplayServer {
@@ -41,21 +54,54 @@ export async function createDisplayServer(options: DisplayServerOptions): Promis
   const answers = trackAnswers(app);
   await registerWebBasics(app, { log, bodyLimitBytes: DEFAULTS.bodyLimitBytes });
   await registerStatic(app, { distDir: options.distDir, jsonOnly: /^\/(?:api(?:\/|$)|__)/ });
+  const health = options.proxy
+    ? new DisplayHealth({
+        maxDisplays: DEFAULTS.healthMaxDisplays,
+        keptAnswers: DEFAULTS.healthKeptAnswers,
+        staleIntervals: DEFAULTS.healthStaleIntervals,
+        staleFloorMs: DEFAULTS.healthStaleFloorMs,
+      })
+    : undefined;
+  registerHealth(app, { health, target: options.proxy, version: SERVER_VERSION });
   if (options.proxy) {
     registerProxy(app, {
       target: options.proxy,
-      timeoutMs: DEFAULTS.proxyTimeoutMs,
+      timeoutMs: options.proxyTimeoutMs ?? DEFAULTS.proxyTimeoutMs,
       maxAnswerBytes: DEFAULTS.proxyMaxAnswerBytes,
+      signInLimit: {
+        freeTries: DEFAULTS.proxyGuessFreeTries,
+        firstLockMs: DEFAULTS.guessFirstLockMs,
+        maxLockMs: DEFAULTS.guessMaxLockMs,
+        forgetAfterMs: DEFAULTS.guessForgetAfterMs,
+        maxKeys: DEFAULTS.guessMaxKeys,
+      },
       log,
+      onLiveAnswer: (request, status) => health?.record(request.query as Record<string, unknown>, request.ip, status),
     });
   }
   const host = options.host ?? DEFAULTS.host;
+  const everyInterface = host === '0.0.0.0' || host === '::';
+  const scheme = 'https' in https ? 'https' : 'http';
+  let listeningPort = 0;
+  if (options.phoneSignIn ?? !isLoopback(host)) {
+    const pairing = new Pairing({
+      codeLifetimeMs: DEFAULTS.pairCodeLifetimeMs,
+      maxOpenCodes: DEFAULTS.pairMaxOpenCodes,
+      freeWrongCodes: DEFAULTS.pairFreeWrongCodes,
+      maxWrongCodes: DEFAULTS.pairMaxWrongCodes,
+      lockMs: DEFAULTS.pairLockMs,
+    });
+    // The address a phone on the LAN opens: this machine's LAN address when it listens on every interface.
+    const pairHost = () => (everyInterface ? (lanAddresses()[0] ?? '127.0.0.1') : host.includes(':') ? `[${host}]` : host);
+    await registerPair(app, { pairing, pairUrl: () => `${scheme}://${pairHost()}:${listeningPort}${PAIR_PATH}` });
+  }
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  const urlHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  listeningPort = port;
+  const urlHost = everyInterface ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return {
-    url: `${'https' in https ? 'https' : 'http'}://${urlHost}:${port}`,
+    url: `${scheme}://${urlHost}:${port}`,
     port,
     async close() {
       await Promise.race([answers.settled(), new Promise((wake) => setTimeout(wake, 1000).unref())]);

@@ -7,8 +7,9 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LOGIN_PATH } from './routes/sign-in';
+import { GuessLimit, type GuessLimitOptions } from './guess-limit';
 import { LIVE_PATH } from './routes/live-feed';
+import { LOGIN_PATH } from './routes/sign-in';
 
 export interface ProxyOptions {
   /** The ordering server's base address, e.g. "http://192.168.1.4:5000" (a path prefix is kept). */
@@ -16,7 +17,15 @@ export interface ProxyOptions {
   timeoutMs: number;
   /** Largest answer passed back; a larger one is refused with 502. */
   maxAnswerBytes: number;
+  /**
+   * Refused sign-ins allowed per client address before this server refuses that address
+   * itself (429), so that one client on the LAN cannot use up the ordering server's
+   * limit, which sees every display behind this server as one address.
+   */
+  signInLimit: GuessLimitOptions;
   log: (line: string) => void;
+  /** Told of every live-feed answer sent, for the health page (query and status). */
+  onLiveAnswer?: (request: FastifyRequest, status: number) => void;
 }
 
 /** Request headers passed on; everything else (cookies, Authorization, the browser's own) stays here. */
@@ -33,9 +42,11 @@ export function proxyTarget(text: string): URL {
     throw new Error(`--proxy needs the ordering server's address, such as http://192.168.1.4:5000 (got "${text}")`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('--proxy needs an http:// or https:// address');
-  if (url.search || url.hash || url.username || url.password) {
-    throw new Error('--proxy takes the base address only: no query, fragment or user name');
+  if (url.username || url.password) {
+    // It would be printed at start and kept in the unit file; the display's own sign-in is what the ordering server checks.
+    throw new Error('--proxy takes no user name or password in its address (user:password@): give the ordering server\'s plain address');
   }
+  if (url.search || url.hash) throw new Error('--proxy takes the base address only: no query or fragment');
   return url;
 }
 
@@ -49,7 +60,26 @@ export function registerProxy(app: FastifyInstance, options: ProxyOptions): void
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
 
+  const signIns = new GuessLimit(options.signInLimit);
+
   const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+    // A sign-in is the login, or a live-feed request in its PIN form. Counted per client
+    // address as the socket gives it: X-Forwarded-For is anyone's to write.
+    const isLive = request.routeOptions.url === LIVE_PATH;
+    const isSignIn = !isLive || hasPin(request.query);
+    const clientKey = [`address ${request.ip}`];
+    if (isSignIn) {
+      const waitMs = signIns.waitMs(clientKey);
+      if (waitMs > 0) {
+        const seconds = Math.ceil(waitMs / 1000);
+        if (isLive) options.onLiveAnswer?.(request, 429);
+        return reply
+          .code(429)
+          .header('retry-after', String(seconds))
+          .header('cache-control', 'no-store')
+          .send({ message: `Too many wrong sign-ins from this device: try again in ${seconds} s` });
+      }
+    }
     // The endpoint's own path (however the browser spelled it) and the query as sent.
     const q = request.url.indexOf('?');
     const path = prefix + request.routeOptions.url;
@@ -63,7 +93,16 @@ export function registerProxy(app: FastifyInstance, options: ProxyOptions): void
     if (body) headers['content-length'] = String(body.length);
 
     const answer = await new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer } | { failure: string }>(
-      (resolve) => {
+      (settle) => {
+        // The time limit covers the whole answer: a server that trickles it counts as slow too.
+        const deadline = setTimeout(() => {
+          outgoing.destroy();
+          settle({ failure: 'timeout' });
+        }, options.timeoutMs);
+        const resolve = (result: { status: number; headers: IncomingHttpHeaders; body: Buffer } | { failure: string }) => {
+          clearTimeout(deadline);
+          settle(result);
+        };
         const outgoing = send(
           {
             protocol: target.protocol,
@@ -107,8 +146,14 @@ export function registerProxy(app: FastifyInstance, options: ProxyOptions): void
           : answer.failure === 'too large'
             ? 'The ordering server sent an answer too large to pass on'
             : `The ordering server at ${target.origin} cannot be reached`;
+      if (isLive) options.onLiveAnswer?.(request, status);
       return reply.code(status).header('cache-control', 'no-store').send({ message });
     }
+    if (isSignIn) {
+      if (answer.status === 401 || answer.status === 403) signIns.failed(clientKey);
+      else if (answer.status >= 200 && answer.status < 300) signIns.succeeded(clientKey);
+    }
+    if (isLive) options.onLiveAnswer?.(request, answer.status);
     reply.code(answer.status);
     for (const name of ANSWER_HEADERS) {
       const value = answer.headers[name];
@@ -120,6 +165,8 @@ export function registerProxy(app: FastifyInstance, options: ProxyOptions): void
   app.post(LOGIN_PATH, forward);
   app.get(LIVE_PATH, forward);
 }
+
+const hasPin = (query: unknown) => typeof query === 'object' && query !== null && 'pin_code' in query;
 
 const pathOf = (url: string) => {
   const q = url.indexOf('?');

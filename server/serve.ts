@@ -17,9 +17,11 @@ Serves the built display app (run "npm run build" first).
 
   --port N          port to listen on (env ${ENV.port}, default ${DEFAULTS.servePort}; 0 picks a free one)
   --host ADDRESS    interface to listen on (env ${ENV.host}, default ${DEFAULTS.host}: this machine only;
-                    0.0.0.0 lets TVs on the LAN in)
+                    0.0.0.0 lets TVs on the LAN in, and phones: the sign-in screen then offers
+                    sign-in from a phone at /pair)
   --proxy URL       forward the sign-in and the live feed to the ordering server at URL (env ${ENV.proxy});
-                    the display then signs in to this server's own address
+                    the display then signs in to this server's own address; /status and
+                    /healthz then show whether each display is live
   --cert FILE       certificate (PEM) for https, with --key
   --key FILE        private key (PEM) for https, with --cert
   --dist DIR        the built app (env ${ENV.dist}, default dist/)
@@ -72,6 +74,7 @@ KivoMenu TV Display is served from ${distDir}.
 
 ${bases.map((base, i) => `  ${i === 0 ? 'Open the display:    ' : 'From a TV on the LAN:'} ${open(base)}`).join('\n')}
   Ordering server:      ${proxy ? `${proxyTarget(proxy).href.replace(/\/$/, '')} (forwarded: sign in to this server's own address)` : 'not forwarded: type its address on the sign-in screen'}
+  Displays' health:     ${proxy ? `${bases[bases.length - 1]}/status` : 'not seen without --proxy'}
 
 Press Ctrl+C to stop.`);
 

@@ -1,10 +1,11 @@
 // The built display app: files from dist/, index.html for the app's page addresses and a
 // JSON 404 for everything else. Shared by both servers.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, realpathSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { pathOf } from '../web';
+import { isServable } from './servable';
 
 export const NOT_BUILT =
   'The display app is not built yet. Run "npm run build" (or "npm start", which builds it when needed), then reload this page.';
@@ -45,8 +46,11 @@ export async function registerStatic(app: FastifyInstance, options: StaticOption
   });
 
   if (distDir && existsSync(distDir) && statSync(distDir).isDirectory()) {
+    const realDist = realpathSync(distDir);
     await app.register(fastifyStatic, {
       root: distDir,
+      // Regular files inside the build only, compressed copies only in place of their original.
+      allowedPath: (pathname) => isServable(realDist, pathname),
       prefix: '/',
       index: 'index.html',
       dotfiles: 'ignore',

@@ -2,7 +2,8 @@
  * Entry point: loads the font and the look, makes the store and starts its
  * restoration (the stored sign-in and the kept feed are read while the rest
  * starts up), readies the browser for unattended running (full screen, wake
- * lock, pointer, remote keys, the settings page's history entry), starts the
+ * lock, pointer, remote keys, the settings page's history entry, sign-in from a
+ * phone where the page's server offers it), starts the
  * offline worker, then renders the root. Nothing below the root acts on
  * import: everything is installed here.
  */
@@ -11,6 +12,7 @@ import '../styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
+import { installPhoneSignIn } from '../platform/phone-sign-in';
 import { installRemoteKeys } from '../platform/remote-keys';
 import { createSelfReload } from '../platform/self-reload';
 import { takeDatabaseOpening } from '../platform/early-database';
@@ -30,6 +32,8 @@ installSizeProperties();
 installKiosk();
 installPageStack();
 installRemoteKeys();
+// The page's own server may offer sign-in from a phone (the sign-in screen asks it).
+if (/^https?:$/.test(window.location.protocol)) installPhoneSignIn(window.location.origin);
 
 // The worker serves the app from its cache, so a TV that starts while the
 // network or the server is down still shows the display. A new build takes

@@ -185,3 +185,11 @@ export const APP_UPDATE_CHECK_MS = 60 * 60_000;
 export const CHIME_LATE_AFTER_MS = 1_000;
 /** A quiet audio context is suspended after this long (the chime's notes last under 2 s), so it renders no silence for months. */
 export const CHIME_REST_AFTER_MS = 3_000;
+
+// Sign-in from a phone (only where the page's own server offers it)
+/** How often the sign-in screen asks its server whether a phone has sent an entry. */
+export const PHONE_SIGN_IN_POLL_MS = 2_000;
+/** A request to the page's own server for a code or an entry gives up after this. */
+export const PHONE_SIGN_IN_REQUEST_TIMEOUT_MS = 5_000;
+/** After a failed request the screen asks again this much later. */
+export const PHONE_SIGN_IN_RETRY_MS = 30_000;

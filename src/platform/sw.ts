@@ -108,6 +108,9 @@ async function fromBuild(url: string, request: Request): Promise<Response> {
   return kept ?? fetch(request);
 }
 
+/** Addresses the server answers itself, never the app: its API, and the production server's health and phone sign-in pages. */
+const SERVER_PAGES = /^\/(?:api\/|status$|healthz$|pair(?:\/|$))/;
+
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
@@ -116,7 +119,7 @@ worker.addEventListener('fetch', (event) => {
   if (url.pathname.endsWith('/')) url.pathname += 'index.html';
   if (!url.search && buildUrls.has(url.href)) {
     event.respondWith(fromBuild(url.href, request));
-  } else if (request.mode === 'navigate' && url.origin === worker.location.origin && !url.pathname.startsWith('/api/')) {
+  } else if (request.mode === 'navigate' && url.origin === worker.location.origin && !SERVER_PAGES.test(url.pathname)) {
     event.respondWith(fromBuild(indexUrl, request));
   } else if (request.destination === 'image') {
     const cache = request.mode === 'no-cors' ? opaquePictures : pictures;

@@ -8,6 +8,7 @@ import { type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState 
 import { MdErrorOutline, MdLan, MdLock, MdPhoneAndroid, MdTv } from '../components/icons';
 import logoUrl from '../assets/logo-kivo-menu.png';
 import { useSnackbar } from '../components/snackbar';
+import { usePhoneSignIn } from '../hooks/use-phone-sign-in';
 import { focusScopeProps } from '../platform/focus-scope';
 import { startingServerAddress } from '../platform/launch-server';
 import type { TvProvider } from '../providers/tv-provider';
@@ -119,6 +120,9 @@ export function TvPairingScreen() {
     void handleLogin(store, { mobile, pin, address }, { showSnackbar });
   };
 
+  // A phone's entry signs in exactly as if it had been typed here.
+  const phone = usePhoneSignIn((phoneMobile, phonePin) => handleLogin(store, { mobile: phoneMobile, pin: phonePin, address }, { showSnackbar }));
+
   const onPinKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key === 'Enter') {
       event.preventDefault();
@@ -209,6 +213,12 @@ export function TvPairingScreen() {
             'Connect TV Display'
           )}
         </button>
+        {phone && !store.isLoading && (
+          <p className="pairing-screen__phone">
+            No keyboard? On a phone in the same network, open <span className="pairing-screen__phone-url">{phone.pairUrl}</span> and
+            enter the code <span className="pairing-screen__phone-code">{phone.code.replace(/^(\d{3})(\d{3})$/, '$1 $2')}</span>
+          </p>
+        )}
       </main>
       {snackbar}
     </div>
