@@ -13,6 +13,7 @@ import { registerLiveFeed } from './routes/live-feed';
 import { registerMedia } from './routes/media';
 import { registerSignIn } from './routes/sign-in';
 import { registerStatic } from './routes/static';
+import { registerNoPairing } from './routes/pair';
 import { registerTestSwitches } from './routes/test-switches';
 import { type ActiveScenario, NORMAL_SCENARIO, readScenario, type Scenario, type Stats } from './scenarios';
 import { SettingsSource } from './settings';
@@ -160,6 +161,8 @@ export async function createKivoServer(options: KivoServerOptions = {}): Promise
   registerLiveFeed(app, ctx);
   registerMedia(app, ctx);
   registerTestSwitches(app, ctx, options.scenarios ?? false, switches);
+  // The substitute server offers no phone sign-in.
+  registerNoPairing(app);
 
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();

@@ -10,7 +10,7 @@ import { DisplayHealth } from './display-health';
 import { Pairing } from './pairing';
 import { registerProxy } from './proxy';
 import { registerHealth } from './routes/health';
-import { PAIR_PATH, registerPair } from './routes/pair';
+import { PAIR_PATH, registerNoPairing, registerPair } from './routes/pair';
 import { registerStatic } from './routes/static';
 import { SERVER_VERSION } from './version';
 import { fastifyOptions, isLoopback, registerWebBasics, trackAnswers } from './web';
@@ -94,6 +94,8 @@ export async function createDisplayServer(options: DisplayServerOptions): Promis
     // The address a phone on the LAN opens: this machine's LAN address when it listens on every interface.
     const pairHost = () => (everyInterface ? (lanAddresses()[0] ?? '127.0.0.1') : host.includes(':') ? `[${host}]` : host);
     await registerPair(app, { pairing, pairUrl: () => `${scheme}://${pairHost()}:${listeningPort}${PAIR_PATH}` });
+  } else {
+    registerNoPairing(app);
   }
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();

@@ -89,6 +89,9 @@ describe('over HTTP', () => {
   });
 
   it('is off where a phone cannot reach the server (listening on this machine only), unless asked for', async () => {
-    expect((await fetch(`${loopbackOnly.url}/pair/code`, { method: 'POST' })).status).toBe(404);
+    // "None here", without an error the TV's console would show.
+    const answer = await fetch(`${loopbackOnly.url}/pair/code`, { method: 'POST' });
+    expect(answer.status).toBe(204);
+    expect(await answer.text()).toBe('');
   });
 });

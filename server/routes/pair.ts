@@ -45,6 +45,14 @@ const FORM = (message = '') => `${message}<form method="post" action="${PAIR_PAT
 <label for="pin">Access PIN</label><input id="pin" name="pin_code" type="password" inputmode="numeric" autocomplete="off" required>
 <button type="submit">Sign in the TV</button></form>`;
 
+/**
+ * Where phone sign-in is off: the TV's request for a code is answered "none here"
+ * with no error, so the page's console stays clean and the TV asks no more.
+ */
+export function registerNoPairing(app: FastifyInstance): void {
+  app.post(`${PAIR_PATH}/code`, (_request, reply) => reply.code(204).header('cache-control', 'no-store').send());
+}
+
 export async function registerPair(app: FastifyInstance, options: PairRouteOptions): Promise<void> {
   const { pairing } = options;
   // Its own scope: the form's body type is read here only.

@@ -60,10 +60,13 @@ describe('sign-in from a phone on the TV', () => {
     expect(server.requests.length).toBe(asked);
   });
 
-  it('asks nothing more of a server that answers 404 (one without phone sign-in)', async () => {
+  it.each([
+    [404, '{"message":"Nothing at POST /pair/code"}'],
+    [204, ''],
+  ])('asks nothing more of a server that answers %i (one without phone sign-in)', async (status, body) => {
     server.handle((_request, response) => {
-      response.writeHead(404, { 'content-type': 'application/json' });
-      response.end('{"message":"Nothing at POST /pair/code"}');
+      response.writeHead(status, { 'content-type': 'application/json' });
+      response.end(body);
     });
     const unit = new PhoneSignIn(server.baseUrl);
     const stop = unit.subscribe(() => {});

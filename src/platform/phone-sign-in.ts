@@ -111,7 +111,8 @@ export class PhoneSignIn {
   private readonly newCode = async (generation: number): Promise<void> => {
     const response = await this.ask('/pair/code', 'POST');
     if (!this.current(generation)) return;
-    if (response?.status === 404 || response?.status === 405) {
+    // 204: a server of this display's that does not offer it; 404/405: any other server.
+    if (response?.status === 204 || response?.status === 404 || response?.status === 405) {
       this.unavailable = true;
       return;
     }
