@@ -14,7 +14,7 @@
  * Only the members the display reads are carried; other members of the
  * answer are left out.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export const FEED_MEMBERS = ['config', 'orders', 'menu_categories', 'menu_items', 'ad_slides', 'offer_items'] as const;
 export type FeedMember = (typeof FEED_MEMBERS)[number];
@@ -42,11 +42,10 @@ export type FeedDelta =
  * records written in another order only cost a fresh copy).
  */
 export function canonicalText(value: JsonValue): string {
+  if (isJsonInteger(value)) return value.toString();
   switch (typeof value) {
     case 'string':
       return JSON.stringify(value);
-    case 'bigint':
-      return `${value}`;
     case 'number':
       // Never written like an integer: 12.0 becomes "12r".
       return `${value}r`;
