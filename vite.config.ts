@@ -175,8 +175,9 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         rollupFormat: 'iife',
-        // The app shell, the packaged logo and icons, and the fonts the display needs.
-        globPatterns: ['**/*.{html,js,css,woff2}', 'assets/*.{png,svg}'],
+        // The app shell, the packaged logo and icons, the fonts the display needs, and the
+        // muted video that keeps the screen awake where there is no Wake Lock.
+        globPatterns: ['**/*.{html,js,css,woff2}', 'assets/*.{png,svg,webm}'],
         // The manifest and its icons are added by the plugin itself; globbing them too would list them twice.
         // Inter ships seven subsets; English text needs only latin and latin-ext. The others
         // load from the network if a restaurant ever sends such text.

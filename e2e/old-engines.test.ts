@@ -112,6 +112,8 @@ for (const engine of OLD_ENGINES) {
       expect(await page.evaluate('document.activeElement.getAttribute("aria-label")')).toBe('Settings');
       await page.keyboard.press('Enter');
       await waitForOldText(page, 'TV Settings & Connection');
+      // The page names the engine, so a restaurant can tell its TV's browser version.
+      await waitForOldText(page, `Chromium ${engine.version}`);
       await page.keyboard.press('Escape');
       await waitForOldText(page, '#113');
       expect(await hasText(page, 'TV Settings & Connection')).toBe(false);
