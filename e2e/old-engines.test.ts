@@ -24,6 +24,12 @@ import {
 } from './old-chromium';
 
 const POLL_MS = 10_000;
+
+/** Page expression: whether the keep-awake video plays, muted and looping. */
+const VIDEO_PLAYING = `(function () {
+  var video = document.querySelector('video.keep-awake-video');
+  return !!video && !video.paused && video.readyState >= 2 && video.muted && video.loop;
+})()`;
 const MENU_TURN_MS = 8_000;
 const COLUMN_TURN_MS = 8_000;
 
@@ -49,18 +55,28 @@ const GLOWING_NUMBERS = `Array.prototype.map.call(document.querySelectorAll('.or
   return card.querySelector('.order-card__number').textContent;
 })`;
 
-/** Ready orders enough for several pages of the column, and one order still being prepared. */
-function busyFeed(secondReady: boolean) {
+/**
+ * Ready orders enough for several pages of the column, and orders still being
+ * prepared: one numbered with a real number and one with an integer longer
+ * than a double holds, which must show as sent (on Chromium 65 without BigInt too).
+ */
+function busyFeed(secondReady: boolean): string {
   const ready = Array.from({ length: 25 }, (_, i) => ({
     id: `ready-${i + 1}`,
     order_number: 201 + i,
     status: 'ready',
     customer_name: `Guest ${i + 1}`,
   }));
-  return {
+  const feed = {
     config: { restaurant_name: 'Spice Garden' },
-    orders: [{ id: 'p-1', order_number: 101, status: secondReady ? 'ready' : 'preparing', customer_name: 'Asha' }, ...ready],
+    orders: [
+      { id: 'p-1', order_number: 101, status: secondReady ? 'ready' : 'preparing', customer_name: 'Asha' },
+      { id: 'p-2', order_number: 'REAL', status: 'preparing', customer_name: 'Ravi' },
+      { id: 'p-3', order_number: 'LONG', status: 'preparing', customer_name: 'Meera' },
+      ...ready,
+    ],
   };
+  return JSON.stringify(feed).replace('"REAL"', '7001.0').replace('"LONG"', '123456789012345678901');
 }
 
 for (const engine of OLD_ENGINES) {
@@ -103,6 +119,19 @@ for (const engine of OLD_ENGINES) {
       // The slides turn on their own times, one after another.
       await waitForOldText(page, 'Weekend Biryani Feast');
       await runClockUntil(page, showsText('Fresh from the Tandoor'), 'the second slide', 60_000);
+      // None of these engines has Wake Lock (Chromium 84): the muted video keeps the screen awake.
+      await waitInPage(page, VIDEO_PLAYING, 'the keep-awake video');
+      expect(display.errors).toEqual([]);
+    });
+
+    it(`reads the live answers ${engine.version >= 80 ? 'in a module worker' : 'on the page thread, without module workers'}`, async () => {
+      const { page } = display;
+      // Chromium 80 is the first to run module workers; before it the worker fails to start and
+      // every poll goes to the page's own reader, which the answers drawn above came through.
+      const workers = page.workers().filter((worker) => worker.url().includes('live-feed.worker'));
+      expect(workers.length).toBe(engine.version >= 80 ? 1 : 0);
+      await runClock(page, POLL_MS);
+      await waitForOldText(page, '#113');
       expect(display.errors).toEqual([]);
     });
 
@@ -136,8 +165,10 @@ for (const engine of OLD_ENGINES) {
 
     it('turns the pages of a full column and glows an order that becomes ready', async () => {
       const { page } = display;
-      await setScenario(server.url, { live: 'custom', status: 200, body: JSON.stringify(busyFeed(false)) });
+      await setScenario(server.url, { live: 'custom', status: 200, body: busyFeed(false) });
       await runClockUntil(page, showsText('#201'), 'the busy feed', 3 * POLL_MS);
+      await waitForOldText(page, '#7001.0');
+      await waitForOldText(page, '#123456789012345678901');
       const pageCount = () => page.evaluate(`(document.querySelector('.order-column__page') || {}).textContent`);
       await waitInPage(page, `/^1\\/\\d+$/.test((document.querySelector('.order-column__page') || {}).textContent)`, 'page 1 of the column');
       await runClock(page, COLUMN_TURN_MS);
@@ -147,7 +178,7 @@ for (const engine of OLD_ENGINES) {
       // Orders that arrived ready glow for 30 s, as every newly ready order does.
       const glowing = () => page.evaluate(GLOWING_NUMBERS);
       await runClockUntil(page, `${GLOWING_NUMBERS}.length === 0`, 'the end of the first glows', 40_000, 5_000);
-      await setScenario(server.url, { live: 'custom', status: 200, body: JSON.stringify(busyFeed(true)) });
+      await setScenario(server.url, { live: 'custom', status: 200, body: busyFeed(true) });
       await runClockUntil(page, `${GLOWING_NUMBERS}.length > 0`, 'the glow', 2 * POLL_MS);
       expect(await glowing()).toEqual(['#101']);
       // The glow is an animation of its own over the card, and ends 30 s later.
@@ -160,3 +191,29 @@ for (const engine of OLD_ENGINES) {
     });
   });
 }
+
+describe.skipIf(!!oldEngineSkipReason(OLD_ENGINES[0]))('a TV browser too old for the display', () => {
+  let server: KivoServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer({ distDir: DIST });
+    browser = await launchOldChromium(OLD_ENGINES[0]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('says in plain words which browser it needs and which version this is, instead of a black screen', async () => {
+    // Chromium 65 itself passes the check: without Promise.prototype.finally it stands in for an older one.
+    const { page } = await openOldPage(browser, server.url, ['delete Promise.prototype.finally;']);
+    await waitForOldText(page, 'This TV\u2019s browser is too old for KivoMenu TV Display.');
+    const told = (await page.evaluate(`document.querySelector('.boot-too-old').textContent`)) as string;
+    expect(told).toContain('It needs Chromium 65 or newer');
+    expect(told).toContain('this one lacks Promise.prototype.finally.');
+    expect(told).toMatch(/Display version \d+\.\d+\.\d+/);
+    expect(await page.evaluate(`document.getElementById('root') === null`)).toBe(true);
+    expect(await hasText(page, 'TV Display Sign In')).toBe(false);
+  });
+});

@@ -39,6 +39,7 @@ declare module 'puppeteer-core' {
     close(): Promise<void>;
     keyboard: Keyboard;
     $(selector: string): Promise<ElementHandle | null>;
+    workers(): { url(): string }[];
   }
   export interface Browser {
     newPage(): Promise<Page>;
