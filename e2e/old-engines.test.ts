@@ -25,6 +25,19 @@ import {
 
 const POLL_MS = 10_000;
 
+/** Page expression: whether ten capital Ms in the menu's font are about as wide as ten em (Inter: 9). */
+const FONT_WIDTHS_SOUND = `(function () {
+  var probe = document.createElement('span');
+  probe.style.fontFamily = getComputedStyle(document.querySelector('.menu-panel')).fontFamily;
+  probe.style.fontSize = '100px';
+  probe.style.position = 'absolute';
+  probe.textContent = 'MMMMMMMMMM';
+  document.body.appendChild(probe);
+  var width = probe.getBoundingClientRect().width;
+  probe.remove();
+  return width > 700 && width < 1100;
+})()`;
+
 /** Page expression: whether the keep-awake video plays, muted and looping. */
 const VIDEO_PLAYING = `(function () {
   var video = document.querySelector('video.keep-awake-video');
@@ -111,6 +124,11 @@ for (const engine of OLD_ENGINES) {
       for (const text of ['ORDER BOARD', 'PREPARING', 'READY! 🎉', '#108', 'OUR MENU', 'LIVE', 'Welcome to Spice Garden!']) {
         await waitForOldText(page, text);
       }
+      await waitForOldText(page, 'Paneer Tikka');
+      // Letters as wide as the font draws them (Chromium 69 gets Inter's variable widths wrong,
+      // and the display then falls back to the system's sans-serif).
+      await waitInPage(page, `document.fonts.status === 'loaded'`, 'the fonts');
+      await waitInPage(page, FONT_WIDTHS_SOUND, 'letters of their own width');
       const first = await menuBadge(page);
       const [, pages] = /^PAGE 1 OF (\d+)$/.exec(first) ?? [];
       expect(Number(pages)).toBeGreaterThan(1);
