@@ -228,7 +228,7 @@ describe.skipIf(!!oldEngineSkipReason(OLD_ENGINES[0]))('a TV browser too old for
     const { page } = await openOldPage(browser, server.url, ['delete Promise.prototype.finally;']);
     await waitForOldText(page, 'This TV\u2019s browser is too old for KivoMenu TV Display.');
     const told = (await page.evaluate(`document.querySelector('.boot-too-old').textContent`)) as string;
-    expect(told).toContain('It needs Chromium 65 or newer');
+    expect(told).toContain('It needs a browser built on Chromium 65 or newer;');
     expect(told).toContain('this one lacks Promise.prototype.finally.');
     expect(told).toMatch(/Display version \d+\.\d+\.\d+/);
     expect(await page.evaluate(`document.getElementById('root') === null`)).toBe(true);

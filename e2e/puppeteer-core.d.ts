@@ -40,6 +40,7 @@ declare module 'puppeteer-core' {
     keyboard: Keyboard;
     $(selector: string): Promise<ElementHandle | null>;
     workers(): { url(): string }[];
+    target(): { createCDPSession(): Promise<{ send(method: string, params?: Record<string, unknown>): Promise<unknown> }> };
   }
   export interface Browser {
     newPage(): Promise<Page>;

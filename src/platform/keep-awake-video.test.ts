@@ -1,8 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { keepAwakeVideo } from './keep-awake-video';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const videos = () => document.querySelectorAll('video.keep-awake-video');
+
+beforeEach(() => {
+  // jsdom has no media playback: pausing is a no-op here.
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+});
 
 afterEach(() => {
   vi.restoreAllMocks();

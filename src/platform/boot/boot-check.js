@@ -78,7 +78,7 @@
     box.setAttribute('role', 'alert');
     var lines = [
       'This TV\u2019s browser is too old for KivoMenu TV Display.',
-      'It needs Chromium __MIN_CHROMIUM__ or newer (a TV browser from 2019 on); this one lacks ' + missing.join(', ') + '.',
+      'It needs a browser built on Chromium __MIN_CHROMIUM__ or newer; this one lacks ' + missing.join(', ') + '.',
       'Update the TV\u2019s software, or use a newer browser or media stick.',
       'Display version __APP_VERSION__',
     ];
