@@ -8,10 +8,10 @@
  * the browser cache emptied and no service worker, from navigation to the end
  * of the first frame that shows the first visible order's number (median).
  * Per poll: the bench's churning feed (300 orders, 10 % changing per answer),
- * polled every 2 s on the test clock, 40 polls at 4× CPU; the main thread's
- * busy time (the DevTools metric TaskDuration) from the clock step that starts
- * a poll until its answer has been applied and 300 ms more have passed; p50 and
- * p95. Polls where the menu also turned (every 8 s) are in it: read the p50.
+ * polled every 2 s on the test clock (run a second at a time until the poll
+ * is answered), 40 polls at 4× CPU; the main thread's busy time (the DevTools
+ * metric TaskDuration) from the first clock step of a poll until its answer
+ * has been applied and 300 ms more have passed; p50 and p95. Polls where the menu also turned (every 8 s) are in it: read the p50.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,7 +65,13 @@ async function taskSeconds(driver: Driver): Promise<number> {
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? Number.NaN;
 }
 
-async function measure(driver: Driver, front: FrontServer, runClock: (ms: number) => Promise<void>, needle: string) {
+async function measure(
+  driver: Driver,
+  front: FrontServer,
+  runClock: (ms: number) => Promise<void>,
+  needle: string,
+  pollDriver: Driver = driver,
+) {
   await driver.send('Performance.enable');
   // Start: signed in already, each load from an empty cache and without the service worker.
   const starts: number[] = [];
@@ -80,18 +86,29 @@ async function measure(driver: Driver, front: FrontServer, runClock: (ms: number
     await driver.goto(front.url);
     await waitFor(driver, 'typeof window.kivoFirstBoard === "number"', 'first board');
     starts.push((await driver.evaluate('window.kivoFirstBoard')) as number);
+    console.error(`load ${load + 1}: ${starts[starts.length - 1].toFixed(0)} ms`);
     await driver.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   }
-  // Polls at 4×.
+  // Polls at 4×, on the paused test clock.
+  driver = pollDriver;
+  await driver.send('Performance.enable');
   await driver.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const polls: number[] = [];
   for (let poll = 0; poll < POLLS; poll++) {
     const before = await taskSeconds(driver);
-    const answered = front.answered(front.liveAnswers + 1);
-    await runClock(POLL_S * 1000);
-    await answered;
+    let done = false;
+    const answered = front.answered(front.liveAnswers + 1).then(() => {
+      done = true;
+    });
+    // The clock runs a second at a time until the poll it starts has been answered.
+    for (let step = 0; !done; step++) {
+      if (step === 30) throw new Error(`poll ${poll + 1} was not answered`);
+      await runClock(1000);
+      await Promise.race([answered, new Promise((wake) => setTimeout(wake, 500))]);
+    }
     await new Promise((wake) => setTimeout(wake, SETTLE_MS));
     polls.push(((await taskSeconds(driver)) - before) * 1000);
+    if (poll % 10 === 9) console.error(`poll ${poll + 1}: ${polls[polls.length - 1].toFixed(1)} ms`);
   }
   await driver.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return { starts, polls };
@@ -123,7 +140,8 @@ async function main(): Promise<void> {
   const signedIn = `document.body.textContent.indexOf('ORDER BOARD') >= 0`;
   const needle = '#';
   try {
-    for (const which of ['old', 'current'] as const) {
+    const which_ = process.argv[3] === 'current' ? (['current'] as const) : (['old', 'current'] as const);
+    for (const which of which_) {
       const front = new FrontServer({ upstream: server.url, settings });
       await front.start();
       if (which === 'old') {
@@ -140,6 +158,7 @@ async function main(): Promise<void> {
         await waitFor(driver, `document.body.textContent.indexOf('TV Display Sign In') >= 0`, 'sign-in');
         await driver.evaluate(signIn);
         await waitFor(driver, signedIn, 'board');
+        console.error(`signed in on Chromium ${engine.version}`);
         results[`Chromium ${engine.version}`] = await measure(driver, front, (ms) => page.evaluate(`window.kivoTestClock.runFor(${ms})`), needle);
         await browser.close();
         rmSync(profile, { recursive: true, force: true });
@@ -149,8 +168,8 @@ async function main(): Promise<void> {
         const browser = await chromium.launch({ executablePath, headless: true });
         const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
         const page = await context.newPage();
-        await page.clock.install();
-        await page.clock.pauseAt(Date.now() + 1000);
+        // The starts on the page's own clock (Playwright's fakes performance.now too); the
+        // polls on a second page, signed in on the paused clock.
         const client = await context.newCDPSession(page);
         const driver: Driver = {
           send: (method, params) => client.send(method as never, params as never),
@@ -162,7 +181,22 @@ async function main(): Promise<void> {
         await waitFor(driver, `document.body.textContent.indexOf('TV Display Sign In') >= 0`, 'sign-in');
         await driver.evaluate(signIn);
         await waitFor(driver, signedIn, 'board');
-        results[`Chromium ${browser.version()}`] = await measure(driver, front, (ms) => page.clock.runFor(ms), needle);
+        const pollContext = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+        const pollPage = await pollContext.newPage();
+        await pollPage.clock.install();
+        await pollPage.clock.pauseAt(Date.now() + 1000);
+        const pollClient = await pollContext.newCDPSession(pollPage);
+        const pollDriver: Driver = {
+          send: (method, params) => pollClient.send(method as never, params as never),
+          evaluate: (expression) => pollPage.evaluate(expression),
+          goto: async (url) => void (await pollPage.goto(url)),
+          addInitScript: async (script) => void (await pollPage.addInitScript(script)),
+        };
+        await pollPage.goto(front.url);
+        await waitFor(pollDriver, `document.body.textContent.indexOf('TV Display Sign In') >= 0`, 'sign-in');
+        await pollDriver.evaluate(signIn);
+        await waitFor(pollDriver, signedIn, 'board');
+        results[`Chromium ${browser.version()}`] = await measure(driver, front, (ms) => pollPage.clock.runFor(ms), needle, pollDriver);
         await browser.close();
       }
       await front.close();
@@ -177,6 +211,7 @@ async function main(): Promise<void> {
       `${name}: cold start → first drawn board, 6×, median of ${LOADS}: ${median(starts).toFixed(0)} ms (${Math.min(...starts).toFixed(0)}–${Math.max(...starts).toFixed(0)})`,
     );
     console.log(`${name}: main thread per poll, 4×, ${POLLS} polls: p50 ${median(polls).toFixed(1)} ms, p95 ${p95(polls).toFixed(1)} ms`);
+    console.log(`${name}: starts ${starts.map((ms) => ms.toFixed(0)).join(' ')}; polls ${polls.map((ms) => ms.toFixed(0)).join(' ')}`);
   }
   console.log(`(binary: ${oldChromiumPath(engine)})`);
 }
