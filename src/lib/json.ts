@@ -31,10 +31,13 @@ export function parseJson(text: string): JsonValue {
   return parse(text, null, { parseNumber, onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
 }
 
+// The readers below run for every value of every answer: where there is BigInt, no
+// integer kept as text is ever made, and they skip looking for one.
+
 /** Whether `value` is a JSON integer, of either kind. */
-export function isJsonInteger(value: unknown): value is JsonInteger {
-  return typeof value === 'bigint' || value instanceof LosslessNumber;
-}
+export const isJsonInteger: (value: unknown) => value is JsonInteger = HAS_BIGINT
+  ? (value): value is JsonInteger => typeof value === 'bigint'
+  : (value): value is JsonInteger => typeof value === 'bigint' || value instanceof LosslessNumber;
 
 /** The JSON integer of a whole number the app itself supplies (a default). */
 export function jsonInteger(value: number): JsonInteger {
@@ -42,6 +45,7 @@ export function jsonInteger(value: number): JsonInteger {
 }
 
 /** Whether `value` is a JSON object (not null, not an array, not an integer kept as text). */
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber);
-}
+export const isJsonObject: (value: unknown) => value is JsonObject = HAS_BIGINT
+  ? (value): value is JsonObject => typeof value === 'object' && value !== null && !Array.isArray(value)
+  : (value): value is JsonObject =>
+      typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof LosslessNumber);
