@@ -5,8 +5,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPausedDisplay, signInToBoard, startRig, textOn, WAIT_MS } from './display-driver';
-import { browserSkipReason, DIST, type DisplayPage } from './harness';
+import { signInToBoard, startRig, textOn, WAIT_MS } from './display-driver';
+import { browserSkipReason, DIST, type DisplayPage, VIEWPORT } from './harness';
 
 /** Turns the served build into another one: a changed page, and the worker that lists it. */
 function publishNewBuild(dir: string): void {
@@ -29,7 +29,19 @@ describe.skipIf(!!browserSkipReason())('a new build in the browser', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-new-build-'));
     cpSync(DIST, dir, { recursive: true });
     rig = await startRig({ distDir: dir });
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+    // The hour the clock runs through here must not be the daily reload's (04:00 to 05:00),
+    // which would reload the page at that hour's first poll, before the new build's check:
+    // the page's clock starts at noon of today, whatever time it is here.
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    const context = await rig.browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+    await page.clock.install({ time: noon.getTime() });
+    await page.clock.pauseAt(noon.getTime() + 1000);
+    await page.goto(rig.server.url);
+    display = { context, page, errors };
   });
   afterAll(async () => {
     await rig?.close();
