@@ -5,13 +5,17 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { bootCheckScript } from './scripts/boot-check-script.ts';
 import { type BuildStamp, STAMP_FILE, sourceDigest } from './scripts/build-stamp.ts';
 import { earlyDatabaseScript } from './scripts/early-database-script.ts';
 import { liveFeedWorkerChunk } from './scripts/live-feed-worker-chunk.ts';
 import { metaContentSecurityPolicy } from './server/csp.ts';
+import { MIN_CHROMIUM_VERSION } from './src/config/min-engine.ts';
 
-// TV browsers lag years behind desktop ones: the bundle must run on Chromium 80.
-const TV_BROWSER_TARGET = ['chrome80'];
+// TV browsers lag years behind desktop ones: the bundle must run on the oldest engine the
+// display supports (one bundle for all: lowering its syntax costs current Chromium about
+// 0.3 kB gzip; see bench/README.md).
+const TV_BROWSER_TARGET = [`chrome${MIN_CHROMIUM_VERSION}`];
 
 /** The version the settings screen shows: the package's, and the commit where there is one. */
 function buildVersion(): string {
@@ -127,8 +131,10 @@ function precompressAndStamp(): Plugin {
   };
 }
 
+const APP_VERSION = buildVersion();
+
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify(buildVersion()) },
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   plugins: [
     contentSecurityPolicyMeta(),
     preloadFirstScreenFonts(),
@@ -136,6 +142,8 @@ export default defineConfig({
     liveFeedWorkerChunk(),
     // The database opening begins before the main bundle has been compiled.
     earlyDatabaseScript(TV_BROWSER_TARGET),
+    // Listed after it: its tag goes ahead of the early database script's.
+    bootCheckScript(APP_VERSION, MIN_CHROMIUM_VERSION),
     react(),
     VitePWA({
       // Registered from main.tsx (src/platform/service-worker-registration.ts).
@@ -167,8 +175,9 @@ export default defineConfig({
       filename: 'sw.ts',
       injectManifest: {
         rollupFormat: 'iife',
-        // The app shell, the packaged logo and icons, and the fonts the display needs.
-        globPatterns: ['**/*.{html,js,css,woff2}', 'assets/*.{png,svg}'],
+        // The app shell, the packaged logo and icons, the fonts the display needs, and the
+        // muted video that keeps the screen awake where there is no Wake Lock.
+        globPatterns: ['**/*.{html,js,css,woff2}', 'assets/*.{png,svg,webm}'],
         // The manifest and its icons are added by the plugin itself; globbing them too would list them twice.
         // Inter ships seven subsets; English text needs only latin and latin-ext. The others
         // load from the network if a restaurant ever sends such text.
@@ -182,9 +191,9 @@ export default defineConfig({
     cssTarget: TV_BROWSER_TARGET,
     outDir: 'dist',
     assetsInlineLimit: 0,
-    // Chromium preloads modules itself from 66 on, so the targeted 80 needs no polyfill.
+    // Chromium preloads modules itself from 66 on; on 65 the modules load as they are imported.
     modulePreload: { polyfill: false },
-    // Class fields of the libraries (lossless-json's numbers) lowered for Chromium 80 as plain
+    // Class fields of the libraries (lossless-json's numbers) lowered for old engines as plain
     // assignments, as the app's own are (tsconfig), not through a defineProperty helper.
     rolldownOptions: { transform: { assumptions: { setPublicClassFields: true } } },
   },

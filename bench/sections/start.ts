@@ -111,17 +111,23 @@ async function timeLoadsInTurn(
   return out;
 }
 
+/** The AbortController polyfill, which the page's first script loads only where it is missing. */
+const OLD_ENGINES_ONLY = /\/assets\/abort-controller-[\w-]+\.js$/;
+
 export async function start(browser: Browser): Promise<void> {
   const files = distFiles(build.dir).filter((f) => /\.(js|css)$/.test(f));
   let js = 0;
+  let oldEnginesOnly = 0;
   let css = 0;
   for (const file of files) {
     const size = gzipSync(readFileSync(file), { level: 9 }).length;
-    if (file.endsWith('.js')) js += size;
+    if (OLD_ENGINES_ONLY.test(file)) oldEnginesOnly += size;
+    else if (file.endsWith('.js')) js += size;
     else css += size;
     report(`start: gzip ${file.slice(build.dir.length + 1)}`, kb(size));
   }
-  report('start: JS gzip, all files (also those loaded later)', kb(js), 'at most 100 kB', js <= 100 * 1024);
+  report('start: JS gzip, all files current Chromium loads (also those loaded later)', kb(js), 'at most 100 kB', js <= 100 * 1024);
+  report('start: JS gzip loaded only by engines without AbortController (before Chromium 66)', kb(oldEnginesOnly));
   const early = startScripts(build.dir);
   const earlyGzip = early.reduce((sum, file) => sum + gzipSync(readFileSync(join(build.dir, file)), { level: 9 }).length, 0);
   report(`start: JS gzip loaded before the first board (${early.join(', ')})`, kb(earlyGzip));

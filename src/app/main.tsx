@@ -18,6 +18,7 @@ import { createSelfReload } from '../platform/self-reload';
 import { takeDatabaseOpening } from '../platform/early-database';
 import { registerServiceWorker } from '../platform/service-worker-registration';
 import { installSizeProperties } from '../platform/size-properties';
+import { checkVariableFont } from '../platform/variable-font-check';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
 // The store is made before anything else, taking over the database opening
@@ -34,6 +35,7 @@ installPageStack();
 installRemoteKeys();
 // The page's own server may offer sign-in from a phone (the sign-in screen asks it).
 if (/^https?:$/.test(window.location.protocol)) installPhoneSignIn(window.location.origin);
+void checkVariableFont();
 
 // The worker serves the app from its cache, so a TV that starts while the
 // network or the server is down still shows the display. A new build takes

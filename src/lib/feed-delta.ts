@@ -14,7 +14,7 @@
  * Only the members the display reads are carried; other members of the
  * answer are left out.
  */
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 export const FEED_MEMBERS = ['config', 'orders', 'menu_categories', 'menu_items', 'ad_slides', 'offer_items'] as const;
 export type FeedMember = (typeof FEED_MEMBERS)[number];
@@ -43,6 +43,8 @@ export type FeedDelta =
  */
 export function sameJson(a: JsonValue, b: JsonValue): boolean {
   if (a === b) return true;
+  // Integers are bigints, or where the engine has none, number objects of their own.
+  if (isJsonInteger(a) || isJsonInteger(b)) return isJsonInteger(a) && isJsonInteger(b) && a.toString() === b.toString();
   if (typeof a !== typeof b || typeof a !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;

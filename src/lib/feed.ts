@@ -11,7 +11,7 @@ import {
   MAX_FEED_WAIT_S,
   MIN_POLL_INTERVAL_S,
 } from '../config/constants';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonInteger, isJsonObject, type JsonInteger, type JsonObject, type JsonValue, jsonInteger } from './json';
 
 export type { JsonObject, JsonValue };
 
@@ -35,9 +35,9 @@ function flagMember(record: unknown, key: string): boolean | undefined {
 }
 
 /** An integer member (a JSON number written without fraction or exponent). */
-function integerMember(record: unknown, key: string): bigint | undefined {
+function integerMember(record: unknown, key: string): JsonInteger | undefined {
   const value = member(record, key);
-  return typeof value === 'bigint' ? value : undefined;
+  return isJsonInteger(value) ? value : undefined;
 }
 
 function listMember(record: unknown, key: string): JsonValue[] | undefined {
@@ -62,11 +62,10 @@ function realText(value: number): string {
  * a flag as "true"/"false". Missing, null, lists and objects have none.
  */
 export function textForm(value: JsonValue | undefined): string | undefined {
+  if (isJsonInteger(value)) return value.toString();
   switch (typeof value) {
     case 'string':
       return value;
-    case 'bigint':
-      return value.toString();
     case 'number':
       return realText(value);
     case 'boolean':
@@ -145,10 +144,11 @@ export function isAllItemsMode(config: JsonObject | undefined): boolean {
 export function pollIntervalSeconds(config: JsonObject | undefined): number {
   const value = integerMember(config, 'refresh_interval_seconds');
   if (value === undefined) return DEFAULT_POLL_INTERVAL_S;
-  if (value < BigInt(MIN_POLL_INTERVAL_S)) return MIN_POLL_INTERVAL_S;
+  // Exact for every whole number in range; a longer one becomes a huge (or infinite) number.
+  const seconds = Number(value.toString());
+  if (seconds < MIN_POLL_INTERVAL_S) return MIN_POLL_INTERVAL_S;
   // Clamp absurd values so the timer stays a sane 32-bit delay.
-  const maxSeconds = BigInt(MAX_FEED_WAIT_S);
-  return Number(value > maxSeconds ? maxSeconds : value);
+  return Math.min(seconds, MAX_FEED_WAIT_S);
 }
 
 // ---------------------------------------------------------------------------
@@ -156,7 +156,7 @@ export function pollIntervalSeconds(config: JsonObject | undefined): number {
 
 /** Price shown for a menu item: "price", else "base_price", else 0. */
 export function itemPriceText(item: unknown): string {
-  return priceText(member(item, 'price') ?? member(item, 'base_price') ?? 0n);
+  return priceText(member(item, 'price') ?? member(item, 'base_price') ?? jsonInteger(0));
 }
 
 /** "is_veg" decides when present; otherwise vegetarian exactly when "food_type" is the text "veg". */
@@ -179,7 +179,7 @@ export function pictureUrl(record: unknown, key = 'image_url'): string | undefin
 export function slideDurationSeconds(slide: unknown): number {
   const value = member(slide, 'duration_seconds');
   let seconds: number | undefined;
-  if (typeof value === 'bigint') seconds = Number(value);
+  if (isJsonInteger(value)) seconds = Number(value.toString());
   else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) seconds = Number.parseInt(value, 10);
   if (seconds === undefined || !Number.isFinite(seconds)) return AD_DEFAULT_DURATION_S;
   return Math.max(AD_MIN_DURATION_S, Math.min(seconds, MAX_FEED_WAIT_S));

@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import { isJsonInteger, isJsonObject, type JsonValue } from './json';
 
 /**
  * Returns `prev` where `next` is deeply equal to it, and otherwise `next` with
@@ -16,7 +16,9 @@ export function replaceEqualDeep<T extends JsonValue | undefined>(prev: JsonValu
   if (prev === next) return prev as T;
   if (Array.isArray(prev) && Array.isArray(next)) return shareList(prev, next) as T;
   if (isPlainObject(prev) && isPlainObject(next)) return shareRecord(prev, next) as T;
-  // Numbers: NaN never comes from JSON, so === is enough; bigint compares by value.
+  // Numbers: NaN never comes from JSON, so === is enough; bigint compares by value (an
+  // integer kept as text, on engines without BigInt, is an object: the same digits share).
+  if (isJsonInteger(prev) && isJsonInteger(next) && prev.toString() === next.toString()) return prev as T;
   return next;
 }
 
@@ -73,5 +75,5 @@ function put(record: Record<string, JsonValue>, key: string, value: JsonValue): 
 }
 
 function isPlainObject(value: unknown): value is Record<string, JsonValue> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }

@@ -27,17 +27,24 @@ function setVisibility(state: DocumentVisibilityState) {
 }
 
 describe('wake lock', () => {
+  const fakeVideo = () => ({ start: vi.fn(), stop: vi.fn() });
+
   it('is held while visible, asked for again after the page was hidden, and a refusal is ignored', async () => {
     const sentinel = { released: false };
     const request = vi.fn().mockRejectedValueOnce(new Error('NotAllowedError')).mockResolvedValue(sentinel);
     vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('visible');
-    removals.push(installWakeLock(document, { wakeLock: { request } } as unknown as Navigator));
+    const video = fakeVideo();
+    removals.push(installWakeLock(document, { wakeLock: { request } } as unknown as Navigator, video));
     await settle();
     expect(request).toHaveBeenCalledTimes(1);
+    // Refused: the muted video keeps the screen awake meanwhile.
+    expect(video.start).toHaveBeenCalledTimes(1);
 
     setVisibility('visible');
     await settle();
     expect(request).toHaveBeenCalledTimes(2);
+    // Granted: the video stops.
+    expect(video.stop).toHaveBeenCalledTimes(1);
 
     // The browser releases the lock when the page is hidden; visible again, it is asked for anew.
     sentinel.released = true;
@@ -46,6 +53,14 @@ describe('wake lock', () => {
     setVisibility('visible');
     expect(request).toHaveBeenCalledTimes(3);
     expect(request).toHaveBeenLastCalledWith('screen');
+  });
+
+  it('plays the muted video from the start where the browser has no Wake Lock', () => {
+    const video = fakeVideo();
+    const remove = installWakeLock(document, {} as Navigator, video);
+    expect(video.start).toHaveBeenCalledTimes(1);
+    remove();
+    expect(video.stop).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -6,6 +6,7 @@
  * goes on; nothing here is waited for.
  */
 import { POINTER_HIDE_AFTER_MS } from '../config/constants';
+import { type KeepAwakeVideo, keepAwakeVideo } from './keep-awake-video';
 
 export const POINTER_HIDDEN_CLASS = 'pointer-hidden';
 
@@ -60,11 +61,20 @@ interface WakeLockLike {
 
 /**
  * Keeps the screen awake. The browser drops the lock whenever the page is
- * hidden, so it is asked for again each time the page becomes visible.
+ * hidden, so it is asked for again each time the page becomes visible. Where
+ * there is no Wake Lock, or it is refused, the muted video stands in until a
+ * lock is granted.
  */
-export function installWakeLock(doc: Document = document, nav: Navigator = navigator): () => void {
+export function installWakeLock(
+  doc: Document = document,
+  nav: Navigator = navigator,
+  fallback: KeepAwakeVideo = keepAwakeVideo(doc),
+): () => void {
   const wakeLock = (nav as Navigator & { wakeLock?: WakeLockLike }).wakeLock;
-  if (!wakeLock) return ignore;
+  if (!wakeLock) {
+    fallback.start();
+    return () => fallback.stop();
+  }
   let sentinel: WakeLockSentinelLike | undefined;
   let pending = false;
   const acquire = () => {
@@ -73,9 +83,13 @@ export function installWakeLock(doc: Document = document, nav: Navigator = navig
     attempt(() =>
       wakeLock
         .request('screen')
-        .then((lock) => {
-          sentinel = lock;
-        })
+        .then(
+          (lock) => {
+            sentinel = lock;
+            fallback.stop();
+          },
+          () => fallback.start(),
+        )
         .finally(() => {
           pending = false;
         }),
@@ -83,7 +97,10 @@ export function installWakeLock(doc: Document = document, nav: Navigator = navig
   };
   acquire();
   doc.addEventListener('visibilitychange', acquire);
-  return () => doc.removeEventListener('visibilitychange', acquire);
+  return () => {
+    doc.removeEventListener('visibilitychange', acquire);
+    fallback.stop();
+  };
 }
 
 /** Hides the mouse pointer once it has not moved for a while, until it moves again. */

@@ -22,6 +22,7 @@ import {
   slideDurationSeconds,
   textMember,
 } from '../lib/feed';
+import { jsonInteger } from '../lib/json';
 import type { TvProvider } from '../providers/tv-provider';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
 import { useTvProviderParts } from '../providers/tv-provider-context';
@@ -36,7 +37,7 @@ export function slides(store: TvProvider): JsonValue[] {
       title: member(item, 'name') ?? '',
       subtitle: member(offer, 'badge_text') ?? '',
       is_offer: true,
-      duration_seconds: BigInt(OFFER_SLIDE_DURATION_S),
+      duration_seconds: jsonInteger(OFFER_SLIDE_DURATION_S),
     };
     const image = member(item, 'image_url');
     if (image !== undefined) slide.image_url = image;

@@ -164,7 +164,8 @@ function MenuContent({
   const keys = recordKeys(items, menuItemIdentity);
   const gridStyle = {
     padding: MENU_GRID_SPACING_PX,
-    gap: MENU_GRID_SPACING_PX,
+    // grid-gap, the older name of gap, which engines before Chromium 66 know only by it.
+    gridGap: MENU_GRID_SPACING_PX,
     gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
     gridAutoRows: `${tileHeight}px`,
   };

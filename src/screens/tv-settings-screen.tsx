@@ -9,6 +9,7 @@ import { type CSSProperties, type InputHTMLAttributes, type ReactNode, useEffect
 import { MdArrowBack } from '../components/icons';
 import { useSnackbar } from '../components/snackbar';
 import { BUILD_VERSION } from '../config/build-info';
+import { browserEngine } from '../platform/browser-engine';
 import { COUNTDOWN_TICK_MS, MS_PER_MINUTE } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { textFormMember } from '../lib/feed';
@@ -96,6 +97,7 @@ function LinkDetails() {
       {row('Last successful update', updateTimeText(store.lastSuccessAt, now))}
       {row('Next attempt', next === undefined ? 'None planned' : countdownText(next - now))}
       {row('Version', BUILD_VERSION)}
+      {row('Browser', browserEngine())}
       {row('Running for', uptimeText(now - store.startedAt))}
       {!store.canKeepSignIn && (
         <p className="settings-screen__warning" role="alert">
