@@ -4,8 +4,10 @@
 // an hour of page time second by second get time-outs that fit a busy machine.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CREDENTIALS, type KivoServer, login, startTestServer } from '../../server/test-client';
-import { FetchHttpClient } from '../lib/http';
-import { type DisplayStorage, MemoryDisplayStorage, MemoryStore } from '../lib/storage';
+import type { DisplayStorage } from '../lib/storage';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { MemoryDisplayStorage, MemoryStore } from '../test/memory-stores';
+import { testPorts } from '../test/test-ports';
 import { type FeedServer, json, startFeedServer } from '../test/feed-server';
 import { TvProvider, type TvProviderDeps } from './tv-provider';
 
@@ -14,8 +16,8 @@ let storage: MemoryDisplayStorage;
 let preferences: MemoryStore;
 let stores: TvProvider[];
 
-function newStore(deps: TvProviderDeps = {}): TvProvider {
-  const store = new TvProvider({ storage, preferences, legacySecure: new MemoryStore(), random: () => 0.5, reload: () => {}, ...deps });
+function newStore(deps: Partial<TvProviderDeps> = {}): TvProvider {
+  const store = new TvProvider(testPorts({ storage, preferences, legacySecure: new MemoryStore(), random: () => 0.5, reload: () => {}, ...deps }));
   stores.push(store);
   return store;
 }

@@ -1,13 +1,10 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient } from '../lib/http';
-import {
-  type DisplayStorage,
-  IndexedDbDisplayStorage,
-  type KeyValueStore,
-  MemoryDisplayStorage,
-  MemoryStore,
-} from '../lib/storage';
+import type { DisplayStorage, KeyValueStore } from '../lib/storage';
+import { IndexedDbDisplayStorage } from '../platform/display-storage';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { MemoryDisplayStorage, MemoryStore } from '../test/memory-stores';
+import { testPorts } from '../test/test-ports';
 import { type FeedServer, type Handler, json, silent, startFeedServer } from '../test/feed-server';
 import { HEAVY_TEST_TIMEOUT_MS, REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
@@ -33,8 +30,8 @@ function recordingSource(): LiveFeedSource {
   };
 }
 
-function newStore(deps: TvProviderDeps = {}): TvProvider {
-  const store = new TvProvider({
+function newStore(deps: Partial<TvProviderDeps> = {}): TvProvider {
+  const store = new TvProvider(testPorts({
     storage,
     preferences,
     legacySecure: secure,
@@ -42,7 +39,7 @@ function newStore(deps: TvProviderDeps = {}): TvProvider {
     random: () => 0.5,
     reload,
     ...deps,
-  });
+  }));
   stores.push(store);
   return store;
 }
@@ -106,7 +103,7 @@ async function storeSignIn(extra: Record<string, string> = {}): Promise<void> {
 }
 
 /** A store resumed from a stored sign-in whose first poll has been answered. */
-async function signedInStore(feed: object | string = FEED, deps: TvProviderDeps = {}): Promise<TvProvider> {
+async function signedInStore(feed: object | string = FEED, deps: Partial<TvProviderDeps> = {}): Promise<TvProvider> {
   await storeSignIn();
   server.handle(json(200, feed));
   const store = newStore(deps);

@@ -30,19 +30,11 @@ import {
   WATCHDOG_STALL_PAUSES,
 } from '../config/constants';
 import { member, pollIntervalSeconds, textMember, visibleOrderStatuses } from '../lib/feed';
-import { decodeBody, FetchHttpClient, failureText, type HttpClient, LinkError, retryAfterMs } from '../lib/http';
+import { decodeBody, failureText, type HttpClient, LinkError, retryAfterMs } from '../lib/http';
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../lib/json';
 import { PERF_MARKS, perfMark } from '../lib/perf-marks';
 import { nextTask } from '../lib/next-task';
-import {
-  type DisplayStorage,
-  IndexedDbDisplayStorage,
-  type KeptFeed,
-  type KeyValueStore,
-  LocalStorageStore,
-  ProtectedStore,
-  type SignInRecord,
-} from '../lib/storage';
+import type { DisplayStorage, KeptFeed, KeyValueStore, SignInRecord } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
 import { replaceEqualDeep } from '../lib/structural-sharing';
 import { withTimeLimit } from '../lib/time-limit';
@@ -50,7 +42,7 @@ import { FeedKeeper } from './feed-keeper';
 import { TV_PREFERENCE_KEYS } from './keys';
 import { LegacyStores } from './legacy-stores';
 import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
-import { HttpLiveFeedSource, type LiveFeedSource } from './live-source';
+import type { LiveFeedSource } from './live-source';
 import { MESSAGES } from './messages';
 import { PollBackoff } from './poll-backoff';
 import { PollTimer } from './poll-timer';
@@ -106,20 +98,22 @@ export interface TvState {
   chimeForReadyOrders: boolean;
 }
 
+/** The store's ports: it builds none of them itself; the app root wires the real ones. */
 export interface TvProviderDeps {
-  http?: HttpClient;
-  /** The live request, decoded and parsed; by default over `http` on this thread. */
-  live?: LiveFeedSource;
+  /** The sign-in request goes over this. */
+  http: HttpClient;
+  /** The live request, decoded and parsed. */
+  live: LiveFeedSource;
   /** The sign-in record and the kept feed. */
-  storage?: DisplayStorage;
+  storage: DisplayStorage;
   /** The plain preference store (localStorage): this TV's own preferences, and where older installs kept their values. */
-  preferences?: KeyValueStore;
+  preferences: KeyValueStore;
   /** The protected storage of older installs (PIN and token). */
-  legacySecure?: KeyValueStore;
-  /** Uniform in [0, 1): the jitter of back-off pauses. */
-  random?: () => number;
+  legacySecure: KeyValueStore;
   /** Reloads the page (the daily reload). */
-  reload?: () => void;
+  reload: () => void;
+  /** Uniform in [0, 1): the jitter of back-off pauses; Math.random when not given. */
+  random?: () => number;
 }
 
 const initialState = (): TvState => ({
@@ -274,15 +268,15 @@ export class TvProvider {
   private readonly keeper: FeedKeeper;
   private reloading = false;
 
-  constructor(deps: TvProviderDeps = {}) {
-    this.http = deps.http ?? new FetchHttpClient();
-    this.live = deps.live ?? new HttpLiveFeedSource(this.http);
-    this.storage = deps.storage ?? new IndexedDbDisplayStorage();
+  constructor(deps: TvProviderDeps) {
+    this.http = deps.http;
+    this.live = deps.live;
+    this.storage = deps.storage;
     this.keeper = new FeedKeeper(this.storage);
-    this.tvPreferences = deps.preferences ?? new LocalStorageStore();
-    this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure ?? new ProtectedStore());
+    this.tvPreferences = deps.preferences;
+    this.legacy = new LegacyStores(this.tvPreferences, deps.legacySecure);
     this.backoff = new PollBackoff(deps.random);
-    this.reload = deps.reload ?? (() => globalThis.location?.reload());
+    this.reload = deps.reload;
   }
 
   /**
