@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type FeedDelta, FeedDeltaDecoder, FeedDeltaEncoder } from '../lib/feed-delta';
+import { FEED_LISTS, LIST_MEMBERS } from '../lib/feed-members';
 import { parseJson } from '../lib/json';
 import { readFeed } from './read-feed';
 import { initialState } from './tv-state';
@@ -54,5 +56,16 @@ describe('readFeed', () => {
     expect(second.values.config).toBe(previous.config);
     expect(second.values.orders).toBe(previous.orders);
     expect(second.values.menuItems).not.toBe(previous.menuItems);
+  });
+});
+
+describe('every list of the feed table', () => {
+  it.each(LIST_MEMBERS)('"%s" crosses from the worker to the page and fills its store field', (name) => {
+    const answer = doc(`{"${name}":[{"id":1}],"unread":[1]}`);
+    const carried = new FeedDeltaDecoder().decode(structuredClone(new FeedDeltaEncoder().encode(answer)) as FeedDelta);
+    expect(carried).toEqual(doc(`{"${name}":[{"id":1}]}`));
+    const { values, failure } = readFeed(initialState(), carried);
+    expect(failure).toBeUndefined();
+    expect(values[FEED_LISTS[name]]).toEqual([{ id: 1n }]);
   });
 });

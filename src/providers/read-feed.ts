@@ -7,7 +7,7 @@
 import { member } from '../lib/feed';
 import { isJsonObject, type JsonValue } from '../lib/json';
 import { replaceEqualDeep } from '../lib/structural-sharing';
-import { LIST_FIELDS, LIST_MEMBERS, type ListField } from './list-fields';
+import { FEED_LISTS, LIST_MEMBERS, type ListField } from '../lib/feed-members';
 import type { TvState } from './tv-state';
 
 export type FeedValues = Partial<Pick<TvState, 'config' | 'restaurantLogo' | 'restaurantName' | ListField>>;
@@ -36,7 +36,7 @@ export function readFeed(
   for (const key of LIST_MEMBERS) {
     const value = member(document, key);
     if (value !== undefined && !Array.isArray(value)) return { values, failure: `"${key}" is not a list` };
-    const field: ListField = LIST_FIELDS[key];
+    const field: ListField = FEED_LISTS[key];
     values[field] = replaceEqualDeep(previous[field], value ?? []);
   }
   return { values };

@@ -3,6 +3,7 @@
  * sign-out clears (the one list of it).
  */
 import { DEFAULT_BASE_URL } from '../config/constants';
+import { emptyLists, type ListField } from '../lib/feed-members';
 import type { JsonObject, JsonValue } from '../lib/json';
 import type { ScreenScale } from '../lib/screen-scale';
 
@@ -15,8 +16,8 @@ export type Listener = () => void;
  */
 export type LinkState = 'live' | 'reconnecting' | 'refused';
 
-/** The store's state as the screens read it. */
-export interface TvState {
+/** The store's state as the screens read it; a list field for each list of the feed (lib/feed-members.ts). */
+export interface TvState extends Record<ListField, JsonValue[]> {
   baseUrl: string;
   mobileNumber: string | undefined;
   pinCode: string | undefined;
@@ -24,11 +25,6 @@ export interface TvState {
   restaurantName: string | undefined;
   restaurantLogo: string | undefined;
   config: JsonObject | undefined;
-  orders: JsonValue[];
-  menuCategories: JsonValue[];
-  menuItems: JsonValue[];
-  adSlides: JsonValue[];
-  offerItems: JsonValue[];
   isLoading: boolean;
   errorMessage: string | undefined;
   /** True once `init` has finished, whatever its outcome. */
@@ -62,11 +58,7 @@ export const signedOutValues = (): Pick<
   | 'restaurantName'
   | 'restaurantLogo'
   | 'config'
-  | 'orders'
-  | 'menuCategories'
-  | 'menuItems'
-  | 'adSlides'
-  | 'offerItems'
+  | ListField
   | 'errorMessage'
   | 'lastSuccessAt'
   | 'lastOutcome'
@@ -78,11 +70,7 @@ export const signedOutValues = (): Pick<
   restaurantName: undefined,
   restaurantLogo: undefined,
   config: undefined,
-  orders: [],
-  menuCategories: [],
-  menuItems: [],
-  adSlides: [],
-  offerItems: [],
+  ...emptyLists(),
   errorMessage: undefined,
   lastSuccessAt: undefined,
   lastOutcome: undefined,
