@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreRoot } from './kivo-tv-app';
-import { MemoryDisplayStorage, MemoryStore } from '../lib/storage';
+import { MemoryDisplayStorage, MemoryStore } from '../test/memory-stores';
+import { testPorts } from '../test/test-ports';
 import { TvProvider } from '../providers/tv-provider';
 import { FakeHttpClient } from '../test/store-fixtures';
 
@@ -21,7 +22,7 @@ function rootWith(stored: Record<string, string>, secrets: Record<string, string
   const http = new FakeHttpClient();
   http.answer = { status: 200, body: { config: { display_name: 'Counter TV' }, orders: [] } };
   let store: TvProvider | undefined;
-  render(<StoreRoot createStore={() => (store = new TvProvider({ http, preferences, legacySecure: secure, storage }))} />);
+  render(<StoreRoot createStore={() => (store = new TvProvider(testPorts({ http, preferences, legacySecure: secure, storage })))} />);
   return { store: () => store!, http };
 }
 
@@ -32,7 +33,7 @@ afterEach(() => {
 describe('KivoTvApp', () => {
   it('shows the bare background while the stored sign-in is read, and the sign-in screen once that takes a second', async () => {
     vi.useFakeTimers();
-    const { container } = render(<StoreRoot createStore={() => new TvProvider({ http: new FakeHttpClient(), preferences: new MemoryStore(), legacySecure: new MemoryStore(), storage: new HangingStorage() })} />);
+    const { container } = render(<StoreRoot createStore={() => new TvProvider(testPorts({ http: new FakeHttpClient(), preferences: new MemoryStore(), legacySecure: new MemoryStore(), storage: new HangingStorage() }))} />);
     await act(async () => vi.advanceTimersByTime(999));
     expect(container.textContent).toBe('');
     await act(async () => vi.advanceTimersByTime(1));

@@ -8,9 +8,11 @@ import { RESTORE_BLANK_MAX_MS } from '../config/constants';
 import { useSettingsPageOpen } from '../hooks/use-settings-page';
 import { useTimePassed } from '../hooks/use-time-passed';
 import { PERF_MARKS, perfMark } from '../lib/perf-marks';
-import { FetchHttpClient } from '../lib/http';
-import type { OpenedDatabase } from '../lib/display-database';
-import { IndexedDbDisplayStorage } from '../lib/storage';
+import type { OpenedDatabase } from '../platform/display-database';
+import { IndexedDbDisplayStorage } from '../platform/display-storage';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { LocalStorageStore } from '../platform/local-storage-store';
+import { ProtectedStore } from '../platform/protected-store';
 import { WorkerLiveFeedSource } from '../platform/live-feed-worker-client';
 import { HttpLiveFeedSource } from '../providers/live-source';
 import { TvProvider } from '../providers/tv-provider';
@@ -60,12 +62,17 @@ export function KivoTvApp() {
  * workers are missing or fail). `databaseOpening` is an opening of the
  * display's database already begun (the page's first script begins one).
  */
-export function createDisplayStore(reload?: () => void, databaseOpening?: Promise<OpenedDatabase>): TvProvider {
+export function createDisplayStore(
+  reload: () => void = () => globalThis.location?.reload(),
+  databaseOpening?: Promise<OpenedDatabase>,
+): TvProvider {
   const http = new FetchHttpClient();
   return new TvProvider({
     http,
     live: new WorkerLiveFeedSource(new HttpLiveFeedSource(http)),
     storage: new IndexedDbDisplayStorage(undefined, undefined, undefined, databaseOpening),
+    preferences: new LocalStorageStore(),
+    legacySecure: new ProtectedStore(),
     reload,
   });
 }

@@ -11,13 +11,11 @@
  * document's objects for every member and record that did not change: an
  * unchanged list is the same array, an unchanged record the same object.
  *
- * Only the members the display reads are carried; other members of the
+ * Only the members the display reads (feed-members.ts) are carried; other members of the
  * answer are left out.
  */
+import { FEED_MEMBERS, type FeedMember } from './feed-members';
 import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from './json';
-
-export const FEED_MEMBERS = ['config', 'orders', 'menu_categories', 'menu_items', 'ad_slides', 'offer_items'] as const;
-export type FeedMember = (typeof FEED_MEMBERS)[number];
 
 /** How one member differs from the same member of the answer before. */
 export type MemberDelta =

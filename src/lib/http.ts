@@ -1,7 +1,8 @@
 /**
- * The display's HTTP link, behind a small interface so tests and the store can
- * swap clients. The time limit runs on setTimeout (not AbortSignal.timeout) so
- * fake timers can drive it.
+ * The display's HTTP port and the pure helpers around it: the request and
+ * answer shapes, link failures and their screen texts, "Retry-After" and the
+ * decoding of an answer's body. The client over fetch is in
+ * platform/fetch-http-client.ts.
  */
 
 export interface HttpRequest {
@@ -67,7 +68,8 @@ export function retryAfterMs(value: string | null | undefined, now: number): num
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
-function assertHttpUrl(url: string): void {
+/** Throws a connection failure for an address that is not http or https. */
+export function assertHttpUrl(url: string): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -81,54 +83,13 @@ function assertHttpUrl(url: string): void {
 
 // A browser's fetch says nothing about why a connection failed (its TypeError
 // carries no reason, on purpose), so neither does the display.
-const NETWORK_FAILURE = 'could not connect to the server';
+export const NETWORK_FAILURE = 'could not connect to the server';
 
 /** The text of a request that got no answer within its time limit. */
 export function noAnswerText(timeoutMs: number): string {
   return `the server did not answer within ${Math.round(timeoutMs / 1000)} seconds`;
 }
 
-export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args)) {}
-
-  async request({ method, url, headers, body, timeoutMs, redirect = 'follow' }: HttpRequest): Promise<HttpResponse> {
-    assertHttpUrl(url);
-    const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
-    try {
-      const response = await this.fetchImpl(url, {
-        method,
-        headers,
-        body,
-        signal: controller.signal,
-        cache: 'no-store',
-        credentials: 'omit',
-        redirect,
-      });
-      if (response.type === 'opaqueredirect' || (redirect === 'manual' && response.status >= 300 && response.status < 400)) {
-        return { status: response.status, contentType: null, body: new Uint8Array(0), redirect: true };
-      }
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return {
-        status: response.status,
-        contentType: response.headers.get('content-type'),
-        body: bytes,
-        retryAfter: response.headers.get('retry-after'),
-      };
-    } catch {
-      if (timedOut) {
-        throw new LinkError(noAnswerText(timeoutMs), 'timeout');
-      }
-      throw new LinkError(NETWORK_FAILURE, 'connection');
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-}
 
 function decodeLatin1(bytes: Uint8Array): string {
   let text = '';

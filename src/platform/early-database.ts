@@ -9,7 +9,7 @@
  * begins it itself where the page came without that script (under the
  * development server).
  */
-import { type OpenedDatabase, openDisplayDatabase } from '../lib/display-database';
+import { type OpenedDatabase, openDisplayDatabase } from './display-database';
 
 declare global {
   /** The opening the page's first script began, until the main bundle takes it. */

@@ -6,7 +6,7 @@
  */
 /// <reference lib="webworker" />
 import { FeedDeltaEncoder } from '../lib/feed-delta';
-import { FetchHttpClient } from '../lib/http';
+import { FetchHttpClient } from './fetch-http-client';
 import { parseJson } from '../lib/json';
 import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';

@@ -4,7 +4,25 @@
  * and most answers of a quiet minute equal the one before.
  */
 import { KEPT_FEED_MAX_BYTES, KEPT_FEED_WRITE_EVERY_MS } from '../config/constants';
+import { type JsonValue, parseJson } from '../lib/json';
+import type { LiveFeedSource } from '../lib/live-answer';
 import type { DisplayStorage, KeptFeed } from '../lib/storage';
+
+/** The kept feed, read and parsed as live answers are; undefined when there is none or it cannot be read. */
+export async function readKeptFeed(
+  storage: Pick<DisplayStorage, 'readFeed'>,
+  live: Pick<LiveFeedSource, 'readKept'>,
+): Promise<{ kept: KeptFeed; document: JsonValue } | undefined> {
+  try {
+    const kept = await storage.readFeed();
+    if (!kept) return undefined;
+    const document = live.readKept ? await live.readKept(kept.text) : parseJson(kept.text);
+    return { kept, document };
+  } catch {
+    // A kept feed that cannot be read is as good as none.
+    return undefined;
+  }
+}
 
 export class FeedKeeper {
   /** The text last written (or read at start); undefined when the disk may not hold it. */

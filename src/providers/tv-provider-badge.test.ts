@@ -3,7 +3,8 @@
 // 30 s), whatever the interval, and the watchdog announces it going stale
 // even when no poll ever comes back to say so.
 import { describe, expect, it, vi } from 'vitest';
-import { FetchHttpClient, type HttpClient } from '../lib/http';
+import type { HttpClient } from '../lib/http';
+import { FetchHttpClient } from '../platform/fetch-http-client';
 import { silent } from '../test/feed-server';
 import { FEED, settle, liveStoreHarness } from '../test/live-store';
 

@@ -5,8 +5,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_CREDENTIALS, type KivoServer, login, startTestServer } from '../../server/test-client';
 import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
-import { FetchHttpClient, type HttpClient } from '../lib/http';
-import { type DisplayStorage, MemoryDisplayStorage, MemoryStore } from '../lib/storage';
+import type { HttpClient } from '../lib/http';
+import type { DisplayStorage } from '../lib/storage';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { MemoryDisplayStorage, MemoryStore } from '../test/memory-stores';
+import { testPorts } from '../test/test-ports';
 import { type FeedServer, json, startFeedServer } from '../test/feed-server';
 import { TvProvider, type TvProviderDeps } from './tv-provider';
 
@@ -32,8 +35,10 @@ function countingHttp(): HttpClient {
   };
 }
 
-function newStore(deps: TvProviderDeps = {}): TvProvider {
-  const store = new TvProvider({ http: countingHttp(), storage, preferences, legacySecure: new MemoryStore(), random: () => 0.5, reload: () => {}, ...deps });
+function newStore(deps: Partial<TvProviderDeps> = {}): TvProvider {
+  const store = new TvProvider(
+    testPorts({ http: countingHttp(), storage, preferences, legacySecure: new MemoryStore(), random: () => 0.5, reload: () => {}, ...deps }),
+  );
   stores.push(store);
   return store;
 }

@@ -10,6 +10,7 @@ import { NetImage } from '../components/net-image';
 import { PanelBoundary } from '../components/panel-boundary';
 import { COUNTDOWN_TICK_MS } from '../config/constants';
 import { useNow } from '../hooks/use-now';
+import { countdownText } from '../lib/countdown-text';
 import { type JsonObject, readDisplaySettings, textMember } from '../lib/feed';
 import { useAfterFirstFrame } from '../hooks/use-after-first-frame';
 import { useMinuteTick } from '../hooks/use-minute-tick';
@@ -72,16 +73,6 @@ export function TvHomeScreen() {
 
 // ---------------------------------------------------------------------------
 // Error view
-
-/** "in 25 s", "in 2 min 5 s"; "now" once due. */
-export function countdownText(ms: number): string {
-  const seconds = Math.ceil(ms / 1000);
-  if (seconds <= 0) return 'now';
-  const minutes = Math.floor(seconds / 60);
-  const rest = seconds % 60;
-  if (minutes === 0) return `in ${rest} s`;
-  return rest === 0 ? `in ${minutes} min` : `in ${minutes} min ${rest} s`;
-}
 
 /** When the next attempt comes, counted down each second. */
 export function NextAttempt() {

@@ -9,6 +9,7 @@ import { createTestStore, type TestStore } from '../test/store-fixtures';
 import { resetChimeForTests } from '../platform/chime';
 import { CHIME_BLOCKED_NOTE, CHIME_UNSUPPORTED_NOTE } from './chime-setting';
 import { TvSettingsScreen, updateTimeText, uptimeText } from './tv-settings-screen';
+import { testPorts } from '../test/test-ports';
 
 let t: TestStore;
 let removePageStack: () => void;
@@ -135,7 +136,7 @@ describe('TvSettingsScreen', () => {
     expect(t.store.screenScale).toBe('150');
 
     await act(() => t.store.logout());
-    const restarted = new TvProvider({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure });
+    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
     await restarted.init();
     expect(restarted.screenScale).toBe('150');
     expect(t.preferences.values.get('screen_scale')).toBe('150');

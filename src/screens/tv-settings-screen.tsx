@@ -12,13 +12,13 @@ import { BUILD_VERSION } from '../config/build-info';
 import { browserEngine } from '../platform/browser-engine';
 import { COUNTDOWN_TICK_MS, MS_PER_MINUTE } from '../config/constants';
 import { useNow } from '../hooks/use-now';
+import { countdownText } from '../lib/countdown-text';
 import { textFormMember } from '../lib/feed';
 import { focusScopeProps } from '../platform/focus-scope';
 import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ChimeSetting } from './chime-setting';
 import { ScreenScaleRow } from './screen-scale-row';
-import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
 const DISCONNECT_COLOUR = '#EF4444';

@@ -10,8 +10,12 @@
  */
 import { afterEach, beforeEach, vi } from 'vitest';
 import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
-import { FetchHttpClient, type HttpClient } from '../lib/http';
-import { type DisplayStorage, IndexedDbDisplayStorage, MemoryStore } from '../lib/storage';
+import type { HttpClient } from '../lib/http';
+import type { DisplayStorage } from '../lib/storage';
+import { IndexedDbDisplayStorage } from '../platform/display-storage';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { MemoryStore } from './memory-stores';
+import { testPorts } from './test-ports';
 import { HttpLiveFeedSource, type LiveFeedSource } from '../providers/live-source';
 import { TvProvider, type TvProviderDeps } from '../providers/tv-provider';
 import { type FeedServer, type Handler, json, startFeedServer } from './feed-server';
@@ -54,13 +58,13 @@ export interface LiveStore {
   readonly pollStarts: number[];
   readonly reload: ReturnType<typeof vi.fn<() => void>>;
   /** A store with the harness's storage, a live source that notes each poll, no jitter. */
-  newStore(deps?: TvProviderDeps): TvProvider;
+  newStore(deps?: Partial<TvProviderDeps>): TvProvider;
   /** Resolves once no poll and no storage operation is running. */
   quiet(): Promise<void>;
   /** Moves the clock second by second; after each, every started poll and storage operation has settled. */
   runSeconds(seconds: number): Promise<void>;
   /** A signed-in store (by sign-in, so it takes the first answer's interval) whose first polls settled. */
-  signedIn(feed?: object, deps?: TvProviderDeps): Promise<TvProvider>;
+  signedIn(feed?: object, deps?: Partial<TvProviderDeps>): Promise<TvProvider>;
   /** Live requests the server has seen. */
   liveRequests(): FeedServer['requests'];
 }
@@ -118,8 +122,8 @@ export function liveStoreHarness(): LiveStore {
     get server() {
       return server;
     },
-    newStore(deps: TvProviderDeps = {}) {
-      const store = new TvProvider({
+    newStore(deps: Partial<TvProviderDeps> = {}) {
+      const store = new TvProvider(testPorts({
         storage: harness.storage,
         preferences: new MemoryStore(),
         legacySecure: new MemoryStore(),
@@ -127,7 +131,7 @@ export function liveStoreHarness(): LiveStore {
         random: () => 0.5,
         reload: harness.reload,
         ...deps,
-      });
+      }));
       stores.push(store);
       return store;
     },
@@ -144,7 +148,7 @@ export function liveStoreHarness(): LiveStore {
         await settle(4);
       }
     },
-    async signedIn(feed: object = FEED, deps: TvProviderDeps = {}) {
+    async signedIn(feed: object = FEED, deps: Partial<TvProviderDeps> = {}) {
       server.handle(routes(json(200, feed)));
       const store = harness.newStore(deps);
       await store.init();

@@ -3,7 +3,8 @@
  * from memory, so a screen sees exactly what a poll would bring.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from '../lib/http';
-import { MemoryDisplayStorage, MemoryStore } from '../lib/storage';
+import { MemoryDisplayStorage, MemoryStore } from './memory-stores';
+import { testPorts } from './test-ports';
 import { TvProvider } from '../providers/tv-provider';
 
 export interface FakeAnswer {
@@ -43,7 +44,7 @@ export function createTestStore({ signedIn = true }: { signedIn?: boolean } = {}
   const preferences = new MemoryStore();
   const secure = new MemoryStore();
   const storage = new MemoryDisplayStorage();
-  const store = new TvProvider({ http, storage, preferences, legacySecure: secure, reload: () => {} });
+  const store = new TvProvider(testPorts({ http, storage, preferences, legacySecure: secure }));
   if (signedIn) {
     // Tests stand in for a restoration that found a token.
     store.seedForTests({ deviceToken: 'test-token', mobileNumber: '9876543210', restaurantName: 'Test Kitchen' });

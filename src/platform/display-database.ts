@@ -3,7 +3,7 @@
  * first use) and, in the same transaction, every entry a start reads, so a
  * start waits for one round trip. The page's first script begins this while
  * the main bundle is still being compiled (platform/early-database.ts), and the
- * storage (storage.ts) takes the opening over.
+ * storage (display-storage.ts) takes the opening over.
  */
 export const DISPLAY_DATABASE = 'kivo-tv-display';
 export const RECORD_STORE = 'records';

@@ -1,7 +1,8 @@
 import { createStore, get } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { openDisplayDatabase } from './display-database';
-import { IndexedDbDisplayStorage, ProtectedStore } from './storage';
+import { IndexedDbDisplayStorage } from './display-storage';
+import { ProtectedStore } from './protected-store';
 
 describe('ProtectedStore', () => {
   it('keeps values sealed at rest and reads them back after a restart', async () => {

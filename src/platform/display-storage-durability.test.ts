@@ -2,7 +2,7 @@
 // done (a power cut right after a sign-in must not lose it); the kept answer,
 // rewritten often and only a convenience, is not.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { IndexedDbDisplayStorage } from './storage';
+import { IndexedDbDisplayStorage } from './display-storage';
 
 /** The options of every read-write transaction opened while `run` ran. */
 async function readWriteOptions(run: (storage: IndexedDbDisplayStorage) => Promise<void>): Promise<unknown[]> {
