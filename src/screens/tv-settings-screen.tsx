@@ -12,6 +12,7 @@ import { BUILD_VERSION } from '../config/build-info';
 import { COUNTDOWN_TICK_MS, MS_PER_MINUTE } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { textFormMember } from '../lib/feed';
+import { makeBackgroundInert } from '../platform/background-inert';
 import { focusScopeProps } from '../platform/focus-scope';
 import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
@@ -118,6 +119,10 @@ export function TvSettingsScreen() {
   const { snackbar, showSnackbar } = useSnackbar();
   const mounted = useRef(true);
   const backButton = useRef<HTMLButtonElement>(null);
+  const pageRoot = useRef<HTMLDivElement>(null);
+
+  // The live display behind stays out of reach while the page is open.
+  useEffect(() => (pageRoot.current ? makeBackgroundInert(pageRoot.current) : undefined), []);
 
   useEffect(() => {
     mounted.current = true;
@@ -151,7 +156,7 @@ export function TvSettingsScreen() {
   const displayName = textFormMember(store.config, 'display_name');
 
   return (
-    <div className="settings-screen" {...focusScopeProps} role="dialog" aria-label="TV Settings & Connection">
+    <div ref={pageRoot} className="settings-screen" {...focusScopeProps} role="dialog" aria-label="TV Settings & Connection">
       <header className="settings-screen__bar">
         <button
           ref={backButton}
