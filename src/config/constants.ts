@@ -116,6 +116,15 @@ export const ORDER_PAGE_TURN_MS = 8_000;
 export const ORDER_PAGE_FADE_MS = 500;
 /** An order that has just become ready glows this long. */
 export const READY_GLOW_MS = 30_000;
+// Call-out of ready orders (an option of this TV)
+/** An order that has just become ready is shown large this long; one that joins a call-out is shown this long too… */
+export const CALL_OUT_SHOW_MS = 8_000;
+/** …but a call-out never lasts longer than this, so a busy counter still sees its board. */
+export const CALL_OUT_LONGEST_MS = 24_000;
+/** The most orders a call-out shows; the rest are counted as "+N more". */
+export const CALL_OUT_MOST_SHOWN = 6;
+/** The order number of a call-out: about 65′ of arc at 3 m from a 43-inch screen. */
+export const CALL_OUT_NUMBER_PX = 160;
 export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;

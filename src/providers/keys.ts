@@ -17,4 +17,5 @@ export const SECRET_KEYS: ReadonlySet<string> = new Set<string>([KEYS.pinCode, K
 export const TV_PREFERENCE_KEYS = {
   screenScale: 'screen_scale',
   chimeForReadyOrders: 'chime_ready_orders',
+  tvOptions: 'tv_options',
 } as const;

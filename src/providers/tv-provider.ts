@@ -39,6 +39,7 @@ import {
   type SignInRecord,
 } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
+import { readTvOptions, type TvOptions, tvOptionsText } from '../lib/tv-options';
 import { replaceEqualDeep } from '../lib/structural-sharing';
 import { FeedKeeper } from './feed-keeper';
 import { TV_PREFERENCE_KEYS } from './keys';
@@ -91,6 +92,8 @@ export interface TvState {
   screenScale: ScreenScale;
   /** Sound a chime when an order becomes ready; off until switched on in settings. */
   chimeForReadyOrders: boolean;
+  /** Call-out, board size, high contrast, screen care, off hours (lib/tv-options); all off by default. */
+  tvOptions: TvOptions;
 }
 
 export interface TvProviderDeps {
@@ -130,6 +133,7 @@ const initialState = (): TvState => ({
   canKeepSignIn: true,
   screenScale: 'auto',
   chimeForReadyOrders: false,
+  tvOptions: readTvOptions(undefined),
 });
 
 type LoginAnswer =
@@ -198,6 +202,9 @@ export class TvProvider {
   }
   get chimeForReadyOrders(): boolean {
     return this.s.chimeForReadyOrders;
+  }
+  get tvOptions(): TvOptions {
+    return this.s.tvOptions;
   }
   get pollTimer(): PollTimer | undefined {
     return this.timer;
@@ -366,6 +373,7 @@ export class TvProvider {
     this.record = { ...record };
     const screenScale = readScreenScale(await this.readPreference(TV_PREFERENCE_KEYS.screenScale));
     const chime = await this.readPreference(TV_PREFERENCE_KEYS.chimeForReadyOrders);
+    const tvOptions = readTvOptions(await this.readPreference(TV_PREFERENCE_KEYS.tvOptions));
     if (this.disposed) return;
     this.s = {
       ...this.s,
@@ -379,6 +387,7 @@ export class TvProvider {
       isRestored: true,
       canKeepSignIn: storageOk && !this.recordDirty,
       chimeForReadyOrders: chime === 'true',
+      tvOptions,
     };
     if (this.isLoggedIn && storageOk) this.takeKeptFeed(await keptFeed);
     if (this.disposed) return;
@@ -849,6 +858,18 @@ export class TvProvider {
       await this.tvPreferences.set(TV_PREFERENCE_KEYS.chimeForReadyOrders, on ? 'true' : 'false');
     } catch {
       // In use for this run all the same; the screens must show it.
+    }
+    this.notifyListeners();
+  }
+
+  /** Changes some of this TV's options and keeps them all; they hold for this run even if they cannot be stored. */
+  async setTvOptions(change: Partial<TvOptions>): Promise<void> {
+    const tvOptions = { ...this.s.tvOptions, ...change };
+    this.s = { ...this.s, tvOptions };
+    try {
+      await this.tvPreferences.set(TV_PREFERENCE_KEYS.tvOptions, tvOptionsText(tvOptions));
+    } catch {
+      // In use for this run all the same.
     }
     this.notifyListeners();
   }

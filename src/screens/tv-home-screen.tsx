@@ -20,6 +20,7 @@ import type { LinkState, TvProvider } from '../providers/tv-provider';
 import { useTvProvider, useTvProviderParts } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
+import { ReadyCallOut } from './ready-call-out';
 import { TvOrderBoardPanel } from './tv-order-board-panel';
 import './tv-home-screen.css';
 
@@ -63,6 +64,9 @@ export function TvHomeScreen() {
           settings.showAds,
           settings.lightTheme,
           firstFrameDrawn,
+        )}
+        {store.tvOptions.callOutReadyOrders && boardInLayout(settings.layout, settings.showOrderBoard) && (
+          <ReadyCallOut lightTheme={settings.lightTheme} />
         )}
       </main>
       {settings.tickerText !== undefined && <TickerBar tickerText={settings.tickerText} />}
@@ -220,6 +224,12 @@ function menuStack(showAds: boolean, lightTheme: boolean, filled: boolean) {
       )}
     </div>
   );
+}
+
+/** Whether the arrangement for these settings holds the order board (buildLayout). */
+export function boardInLayout(layout: string, showOrderBoard: boolean): boolean {
+  if (layout === 'fullscreen_orders') return true;
+  return layout !== 'fullscreen_menu' && showOrderBoard;
 }
 
 /**

@@ -60,7 +60,8 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
   // Before the first answer the store holds neither settings nor orders.
   const answered = config !== undefined || feedOrders.length > 0;
   const { glowing, announcements } = useReadyGlow([feedOrders, config], () => readyIdentities(board.visible), answered);
-  const chimeOn = useLatest(store.chimeForReadyOrders);
+  // With the call-out on, the chime sounds with the call-out instead (ready-call-out).
+  const chimeOn = useLatest(store.chimeForReadyOrders && !store.tvOptions.callOutReadyOrders);
   useEffect(() => {
     if (store.chimeForReadyOrders) prepareChime();
   }, [store.chimeForReadyOrders]);

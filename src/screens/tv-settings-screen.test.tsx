@@ -142,6 +142,23 @@ describe('TvSettingsScreen', () => {
     restarted.dispose();
   });
 
+  it.each([
+    ['Call out ready orders', 'callOutReadyOrders'],
+  ] as const)('"%s" switches its option on this TV, kept across a sign-out and a restart', async (label, field) => {
+    const user = renderScreen();
+    const toggle = screen.getByRole('switch', { name: label });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(t.store.tvOptions[field]).toBe(true);
+
+    await act(() => t.store.logout());
+    const restarted = new TvProvider({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure });
+    await restarted.init();
+    expect(restarted.tvOptions[field]).toBe(true);
+    restarted.dispose();
+  });
+
   it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 30));
     t = createTestStore();

@@ -18,6 +18,7 @@ import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ChimeSetting } from './chime-setting';
 import { ScreenScaleRow } from './screen-scale-row';
+import { TvOptionRows } from './tv-option-rows';
 import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
@@ -216,6 +217,7 @@ export function TvSettingsScreen() {
           <Section title="This TV">
             <ScreenScaleRow />
             <ChimeSetting />
+            <TvOptionRows />
           </Section>
         </div>
       </div>
