@@ -41,6 +41,15 @@ function showCanvas() {
 }
 
 describe('ScreenCanvas', () => {
+  it('carries the high-contrast class exactly while the option is on', async () => {
+    const { store, canvas } = showCanvas();
+    expect(canvas().className).toBe('screen-canvas');
+    await act(() => store.setTvOptions({ highContrast: true }));
+    expect(canvas().className).toBe('screen-canvas screen-canvas--high-contrast');
+    await act(() => store.setTvOptions({ highContrast: false }));
+    expect(canvas().className).toBe('screen-canvas');
+  });
+
   it.each([
     [960, 540, 'auto', '1920px', '1080px', 'scale(0.5)'],
     [3840, 2160, 'auto', '1920px', '1080px', 'scale(2)'],

@@ -17,6 +17,9 @@
  * with getBoundingClientRect are screen boxes: the canvas carries its factor
  * as data-layout-scale, and hooks/use-element-size divides by it.
  *
+ * With this TV's High contrast option on, the canvas carries the class that
+ * styles/high-contrast.css colours every text by.
+ *
  * At a factor of 1 (1920-wide screens under "Auto", every screen under
  * 100 %) no transform is set at all: the picture is exactly the unscaled one.
  */
@@ -25,6 +28,7 @@ import { useViewportSize } from '../hooks/use-viewport-size';
 import { canvasFor } from '../lib/screen-scale';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './screen-canvas.css';
+import '../styles/high-contrast.css';
 
 export function ScreenCanvas({ children }: { children: ReactNode }) {
   const store = useTvProvider();
@@ -35,7 +39,11 @@ export function ScreenCanvas({ children }: { children: ReactNode }) {
       ? undefined
       : { width: `${canvas.width}px`, height: `${canvas.height}px`, transform: `scale(${canvas.factor})` };
   return (
-    <div className="screen-canvas" style={style} data-layout-scale={canvas.factor}>
+    <div
+      className={store.tvOptions.highContrast ? 'screen-canvas screen-canvas--high-contrast' : 'screen-canvas'}
+      style={style}
+      data-layout-scale={canvas.factor}
+    >
       {children}
     </div>
   );

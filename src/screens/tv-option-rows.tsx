@@ -41,6 +41,11 @@ export function TvOptionRows() {
         on={options.callOutReadyOrders}
         onToggle={() => void store.setTvOptions({ callOutReadyOrders: !options.callOutReadyOrders })}
       />
+      <OptionSwitch
+        label="High contrast"
+        on={options.highContrast}
+        onToggle={() => void store.setTvOptions({ highContrast: !options.highContrast })}
+      />
     </>
   );
 }

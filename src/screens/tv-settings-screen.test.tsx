@@ -144,6 +144,7 @@ describe('TvSettingsScreen', () => {
 
   it.each([
     ['Call out ready orders', 'callOutReadyOrders'],
+    ['High contrast', 'highContrast'],
   ] as const)('"%s" switches its option on this TV, kept across a sign-out and a restart', async (label, field) => {
     const user = renderScreen();
     const toggle = screen.getByRole('switch', { name: label });

@@ -22,7 +22,8 @@ import { TvOptionRows } from './tv-option-rows';
 import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
-const DISCONNECT_COLOUR = '#EF4444';
+// High contrast (styles/high-contrast.css) darkens it so its white text stands out.
+const DISCONNECT_COLOUR = 'var(--settings-disconnect-colour, #EF4444)';
 const UPDATE_COLOUR = '#3366FF';
 const REFRESH_COLOUR = 'rgba(255, 255, 255, 0.1)';
 
