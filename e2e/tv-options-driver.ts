@@ -18,7 +18,20 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** Moves focus down with the arrow key until the control named `name` has it, then presses OK. */
+/** Whether a control named `name` lies on the focused control's row, to its right. */
+function targetToTheRight(page: Page, name: string): Promise<boolean> {
+  return page.evaluate((wanted) => {
+    const active = document.activeElement;
+    if (!active) return false;
+    const at = active.getBoundingClientRect();
+    return Array.from(document.querySelectorAll('button')).some((button) => {
+      const box = button.getBoundingClientRect();
+      return button.textContent === wanted && Math.abs(box.top - at.top) < 4 && box.left > at.left;
+    });
+  }, name);
+}
+
+/** Moves focus with the arrow keys (down the page, right along a row) until the control named `name` has it, then presses OK. */
 export async function pressWithRemote(page: Page, name: string): Promise<void> {
   for (let press = 0; press < 40; press++) {
     if ((await focusedName(page)) === name) {
@@ -26,7 +39,7 @@ export async function pressWithRemote(page: Page, name: string): Promise<void> {
       await settle(page);
       return;
     }
-    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press((await targetToTheRight(page, name)) ? 'ArrowRight' : 'ArrowDown');
   }
   throw new Error(`The arrow keys never reached "${name}"`);
 }

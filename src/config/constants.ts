@@ -125,6 +125,8 @@ export const CALL_OUT_LONGEST_MS = 24_000;
 export const CALL_OUT_MOST_SHOWN = 6;
 /** The order number of a call-out: about 65′ of arc at 3 m from a 43-inch screen. */
 export const CALL_OUT_NUMBER_PX = 160;
+/** The Large board size draws the whole order board this many times its standard size. */
+export const LARGE_BOARD_SCALE = 2;
 export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;

@@ -20,6 +20,7 @@ import type { LinkState, TvProvider } from '../providers/tv-provider';
 import { useTvProvider, useTvProviderParts } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
+import { BoardSizeFrame } from './board-size-frame';
 import { ReadyCallOut } from './ready-call-out';
 import { TvOrderBoardPanel } from './tv-order-board-panel';
 import './tv-home-screen.css';
@@ -250,9 +251,11 @@ export function buildLayout(
     return (
       <div key="fullscreen_orders" className="layout layout--row" data-layout="fullscreen_orders">
         <Slot key="board" name="board" share={1}>
-          <Panel>
-            <TvOrderBoardPanel lightTheme={lightTheme} />
-          </Panel>
+          <BoardSizeFrame>
+            <Panel>
+              <TvOrderBoardPanel lightTheme={lightTheme} />
+            </Panel>
+          </BoardSizeFrame>
         </Slot>
       </div>
     );
@@ -272,9 +275,11 @@ export function buildLayout(
     <div key="split" className="layout layout--row" data-layout="split">
       {showOrderBoard && (
         <Slot key="board" name="board" share={2}>
-          <Panel>
-            <TvOrderBoardPanel lightTheme={lightTheme} />
-          </Panel>
+          <BoardSizeFrame>
+            <Panel>
+              <TvOrderBoardPanel lightTheme={lightTheme} />
+            </Panel>
+          </BoardSizeFrame>
         </Slot>
       )}
       {showMenuColumn && (

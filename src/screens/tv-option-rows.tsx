@@ -5,6 +5,7 @@
  * change is kept on this TV at once (lib/tv-options).
  */
 import { useId } from 'react';
+import { BOARD_SIZES, type BoardSize } from '../lib/tv-options';
 import { useTvProvider } from '../providers/tv-provider-context';
 
 /** A labelled on/off switch, in the look of the chime's row. */
@@ -31,6 +32,31 @@ export function OptionSwitch({ label, on, onToggle }: { label: string; on: boole
   );
 }
 
+const BOARD_SIZE_LABELS: Readonly<Record<BoardSize, string>> = { standard: 'Standard', large: 'Large' };
+
+/** "Board size": Standard or Large, as toggle buttons like the screen scale's. */
+function BoardSizeRow() {
+  const store = useTvProvider();
+  return (
+    <fieldset className="screen-scale-row">
+      <legend className="screen-scale-row__label">Board size</legend>
+      <div className="screen-scale-row__choices">
+        {BOARD_SIZES.map((size) => (
+          <button
+            key={size}
+            type="button"
+            aria-pressed={store.tvOptions.boardSize === size}
+            className="screen-scale-row__choice"
+            onClick={() => void store.setTvOptions({ boardSize: size })}
+          >
+            {BOARD_SIZE_LABELS[size]}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
 export function TvOptionRows() {
   const store = useTvProvider();
   const options = store.tvOptions;
@@ -41,6 +67,7 @@ export function TvOptionRows() {
         on={options.callOutReadyOrders}
         onToggle={() => void store.setTvOptions({ callOutReadyOrders: !options.callOutReadyOrders })}
       />
+      <BoardSizeRow />
       <OptionSwitch
         label="High contrast"
         on={options.highContrast}

@@ -160,6 +160,22 @@ describe('TvSettingsScreen', () => {
     restarted.dispose();
   });
 
+  it('"Board size" offers Standard and Large and keeps the choice on this TV, across a sign-out and a restart', async () => {
+    const user = renderScreen();
+    const choices = within(screen.getByRole('group', { name: 'Board size' })).getAllByRole('button');
+    expect(choices.map((choice) => `${choice.textContent} ${choice.getAttribute('aria-pressed')}`)).toEqual([
+      'Standard true',
+      'Large false',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Large' }));
+    expect(screen.getByRole('button', { name: 'Large', pressed: true })).toBeInTheDocument();
+    await act(() => t.store.logout());
+    const restarted = new TvProvider({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure });
+    await restarted.init();
+    expect(restarted.tvOptions.boardSize).toBe('large');
+    restarted.dispose();
+  });
+
   it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 30));
     t = createTestStore();
