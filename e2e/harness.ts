@@ -87,6 +87,8 @@ export interface OpenDisplayOptions {
    * so the display's timers move only when the test runs the clock.
    */
   clock?: boolean | 'paused';
+  /** Where the page's clock starts (ms since the epoch); now unless given. */
+  clockStart?: number;
   serviceWorkers?: 'allow' | 'block';
   /** CSS size of the window; 1920×1080 unless given. The pixel ratio stays 1. */
   viewport?: { width: number; height: number };
@@ -96,14 +98,14 @@ export interface OpenDisplayOptions {
 export async function openDisplay(
   browser: Browser,
   url: string,
-  { clock = true, serviceWorkers = 'allow', viewport = VIEWPORT }: OpenDisplayOptions = {},
+  { clock = true, clockStart, serviceWorkers = 'allow', viewport = VIEWPORT }: OpenDisplayOptions = {},
 ): Promise<DisplayPage> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, serviceWorkers });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
   if (clock) {
-    const start = Date.now();
+    const start = clockStart ?? Date.now();
     await page.clock.install({ time: start });
     if (clock === 'paused') await page.clock.pauseAt(start + 1000);
   }

@@ -159,6 +159,13 @@ export const PAIRING_CARD_WIDTH_PX = 440;
 export const SETTINGS_COLUMN_WIDTH_PX = 520;
 
 // Unattended running
+/** Screen care (an option of this TV): the canvas wanders at most this far either way… */
+export const SCREEN_CARE_MAX_SHIFT_PX = 4;
+/** …along two sine waves of these periods, a few pixels an hour at most… */
+export const SCREEN_CARE_CYCLE_X_MS = 6 * 60 * MS_PER_MINUTE;
+export const SCREEN_CARE_CYCLE_Y_MS = 7.5 * 60 * MS_PER_MINUTE;
+/** …and its place is worked out again this often. */
+export const SCREEN_CARE_STEP_MS = MS_PER_MINUTE;
 export const POINTER_HIDE_AFTER_MS = 3_000;
 /** How often a display that never navigates asks whether a new build of the app is out. */
 export const APP_UPDATE_CHECK_MS = 60 * 60_000;

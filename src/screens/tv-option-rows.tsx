@@ -73,6 +73,11 @@ export function TvOptionRows() {
         on={options.highContrast}
         onToggle={() => void store.setTvOptions({ highContrast: !options.highContrast })}
       />
+      <OptionSwitch
+        label="Screen care"
+        on={options.screenCare}
+        onToggle={() => void store.setTvOptions({ screenCare: !options.screenCare })}
+      />
     </>
   );
 }

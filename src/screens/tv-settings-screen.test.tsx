@@ -145,6 +145,7 @@ describe('TvSettingsScreen', () => {
   it.each([
     ['Call out ready orders', 'callOutReadyOrders'],
     ['High contrast', 'highContrast'],
+    ['Screen care', 'screenCare'],
   ] as const)('"%s" switches its option on this TV, kept across a sign-out and a restart', async (label, field) => {
     const user = renderScreen();
     const toggle = screen.getByRole('switch', { name: label });
