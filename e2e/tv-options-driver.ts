@@ -26,7 +26,8 @@ function targetToTheRight(page: Page, name: string): Promise<boolean> {
     const at = active.getBoundingClientRect();
     return Array.from(document.querySelectorAll('button')).some((button) => {
       const box = button.getBoundingClientRect();
-      return button.textContent === wanted && Math.abs(box.top - at.top) < 4 && box.left > at.left;
+      const named = button.getAttribute('aria-label') ?? button.textContent;
+      return named === wanted && Math.abs(box.top - at.top) < 4 && box.left > at.left;
     });
   }, name);
 }

@@ -159,6 +159,14 @@ export const PAIRING_CARD_WIDTH_PX = 440;
 export const SETTINGS_COLUMN_WIDTH_PX = 520;
 
 // Unattended running
+/** Screen off hours (an option of this TV): a key press shows the display this long. */
+export const OFF_HOURS_WAKE_MS = 5 * MS_PER_MINUTE;
+/** The ends of the off hours move by this much a press, and start at these times when first set. */
+export const OFF_HOURS_STEP_MS = 30 * MS_PER_MINUTE;
+export const OFF_HOURS_DEFAULT_FROM_MS = 23 * 60 * MS_PER_MINUTE;
+export const OFF_HOURS_DEFAULT_TO_MS = 6 * 60 * MS_PER_MINUTE;
+/** The dark screen's clock: small, and never near an edge. */
+export const OFF_HOURS_CLOCK_PX = 40;
 /** Screen care (an option of this TV): the canvas wanders at most this far either way… */
 export const SCREEN_CARE_MAX_SHIFT_PX = 4;
 /** …along two sine waves of these periods, a few pixels an hour at most… */

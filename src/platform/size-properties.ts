@@ -5,6 +5,7 @@
  */
 import {
   CALL_OUT_NUMBER_PX,
+  OFF_HOURS_CLOCK_PX,
   ORDER_CARD_SPACING_PX,
   PAIRING_CARD_WIDTH_PX,
   PANEL_HEADER_HEIGHT_PX,
@@ -23,6 +24,7 @@ const SIZE_PROPERTIES: Readonly<Record<string, string>> = {
   '--pairing-card-width': `${PAIRING_CARD_WIDTH_PX}px`,
   '--settings-column-width': `${SETTINGS_COLUMN_WIDTH_PX}px`,
   '--call-out-number-size': `${CALL_OUT_NUMBER_PX}px`,
+  '--off-hours-clock-size': `${OFF_HOURS_CLOCK_PX}px`,
 };
 
 export function installSizeProperties(root: HTMLElement = document.documentElement): void {
