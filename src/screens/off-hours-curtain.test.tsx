@@ -30,7 +30,7 @@ describe('the screen off hours', () => {
     expect(dark()).toBeNull();
     await advance(90_000);
     expect(dark()).toHaveTextContent('23:00');
-    const clock = () => (dark()?.querySelector('.off-hours-curtain__clock') as HTMLElement).style.cssText;
+    const clock = () => document.querySelector<HTMLElement>('.off-hours-curtain__clock')?.style.cssText;
     const before = clock();
     await advance(60_000);
     expect(dark()).toHaveTextContent('23:01');
