@@ -18,21 +18,22 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** Whether a control named `name` lies on the focused control's row, to its right. */
-function targetToTheRight(page: Page, name: string): Promise<boolean> {
+/** Which way along the focused control's row a control named `name` lies, if it is on that row. */
+function sidewaysTo(page: Page, name: string): Promise<'ArrowLeft' | 'ArrowRight' | undefined> {
   return page.evaluate((wanted) => {
     const active = document.activeElement;
-    if (!active) return false;
+    if (!active) return undefined;
     const at = active.getBoundingClientRect();
-    return Array.from(document.querySelectorAll('button')).some((button) => {
+    for (const button of Array.from(document.querySelectorAll('button'))) {
       const box = button.getBoundingClientRect();
       const named = button.getAttribute('aria-label') ?? button.textContent;
-      return named === wanted && Math.abs(box.top - at.top) < 4 && box.left > at.left;
-    });
+      if (named === wanted && Math.abs(box.top - at.top) < 4) return box.left > at.left ? 'ArrowRight' : 'ArrowLeft';
+    }
+    return undefined;
   }, name);
 }
 
-/** Moves focus with the arrow keys (down the page, right along a row) until the control named `name` has it, then presses OK. */
+/** Moves focus with the arrow keys (down the page, along a row once there) until the control named `name` has it, then presses OK. */
 export async function pressWithRemote(page: Page, name: string): Promise<void> {
   for (let press = 0; press < 40; press++) {
     if ((await focusedName(page)) === name) {
@@ -40,7 +41,7 @@ export async function pressWithRemote(page: Page, name: string): Promise<void> {
       await settle(page);
       return;
     }
-    await page.keyboard.press((await targetToTheRight(page, name)) ? 'ArrowRight' : 'ArrowDown');
+    await page.keyboard.press((await sidewaysTo(page, name)) ?? 'ArrowDown');
   }
   throw new Error(`The arrow keys never reached "${name}"`);
 }

@@ -120,7 +120,22 @@ function OffHoursRow() {
   );
 }
 
-export function TvOptionRows() {
+/**
+ * The rows of choices (board size, off hours), under the screen scale: the
+ * arrow keys go straight down from one row of choices to the next, and on to
+ * the switches, which stand at the right edge, below them.
+ */
+export function TvOptionChoices() {
+  return (
+    <>
+      <BoardSizeRow />
+      <OffHoursRow />
+    </>
+  );
+}
+
+/** The on/off switches, under the chime's. */
+export function TvOptionSwitches() {
   const store = useTvProvider();
   const options = store.tvOptions;
   return (
@@ -130,7 +145,6 @@ export function TvOptionRows() {
         on={options.callOutReadyOrders}
         onToggle={() => void store.setTvOptions({ callOutReadyOrders: !options.callOutReadyOrders })}
       />
-      <BoardSizeRow />
       <OptionSwitch
         label="High contrast"
         on={options.highContrast}
@@ -141,7 +155,6 @@ export function TvOptionRows() {
         on={options.screenCare}
         onToggle={() => void store.setTvOptions({ screenCare: !options.screenCare })}
       />
-      <OffHoursRow />
     </>
   );
 }

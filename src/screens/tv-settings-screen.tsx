@@ -18,7 +18,7 @@ import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ChimeSetting } from './chime-setting';
 import { ScreenScaleRow } from './screen-scale-row';
-import { TvOptionRows } from './tv-option-rows';
+import { TvOptionChoices, TvOptionSwitches } from './tv-option-rows';
 import { countdownText } from './tv-home-screen';
 import './tv-settings-screen.css';
 
@@ -217,8 +217,9 @@ export function TvSettingsScreen() {
 
           <Section title="This TV">
             <ScreenScaleRow />
+            <TvOptionChoices />
             <ChimeSetting />
-            <TvOptionRows />
+            <TvOptionSwitches />
           </Section>
         </div>
       </div>
