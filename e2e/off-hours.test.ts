@@ -55,6 +55,8 @@ describe.skipIf(!!browserSkipReason())('screen off hours', () => {
     for (let press = 0; press < 11; press++) await page.keyboard.press('Enter');
     await settle(page);
     expect(await page.locator('.off-hours-row__time').allTextContents()).toEqual(['23:00', '00:00']);
+    await page.getByRole('switch', { name: 'Screen care' }).scrollIntoViewIfNeeded();
+    await screenshotsAtEverySize(page, 'settings-this-tv');
     await page.keyboard.press('Escape');
     await page.locator('.settings-screen').waitFor({ state: 'detached', timeout: WAIT_MS });
     expect((await darkScreen(page)).dark).toBe(false);
