@@ -29,7 +29,12 @@ describe.skipIf(!!browserSkipReason())('a new build in the browser', () => {
     dir = mkdtempSync(join(tmpdir(), 'kivo-new-build-'));
     cpSync(DIST, dir, { recursive: true });
     rig = await startRig({ distDir: dir });
-    display = await openPausedDisplay(rig.browser, rig.server, { serviceWorkers: 'allow' });
+    // Noon: the hour run forward below must not reach the nightly reload, which a run
+    // started between 03:00 and 04:00 would meet.
+    display = await openPausedDisplay(rig.browser, rig.server, {
+      serviceWorkers: 'allow',
+      clockStart: new Date(2026, 5, 1, 12, 0).getTime(),
+    });
   });
   afterAll(async () => {
     await rig?.close();

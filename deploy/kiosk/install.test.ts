@@ -41,7 +41,8 @@ function dryRun(args: string[]) {
 const execStart = (unit: string | undefined) => unit?.match(/^ExecStart=(.*)$/m)?.[1] ?? '';
 const hasSystemdAnalyze = spawnSync('sh', ['-c', 'command -v systemd-analyze']).status === 0;
 
-describe('deploy/kiosk/install.sh --dry-run', () => {
+// Each case runs the installer in bash; on a machine busy with other work that takes seconds.
+describe('deploy/kiosk/install.sh --dry-run', { timeout: 60_000 }, () => {
   it('prints every step and does none of them', () => {
     const run = dryRun(['--proxy', 'http://192.168.1.4:5000']);
     expect(run.status).toBe(0);
