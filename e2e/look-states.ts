@@ -17,7 +17,7 @@ export const LIVE_LOOKS = {
 export type LiveLook = keyof typeof LIVE_LOOKS;
 
 /** The demo feed as the server sends it now, with these display settings changed. */
-async function feedWith(server: KivoServer, settings: Record<string, unknown>): Promise<string> {
+export async function feedWith(server: KivoServer, settings: Record<string, unknown>): Promise<string> {
   // The page's clock is paused, so it cannot poll while the normal answer is back for a moment.
   await resetScenario(server.url);
   const token = await login(server.url);

@@ -1,6 +1,6 @@
 /**
- * The root of the display: the sign-in gate, and the settings page above it
- * when it is open. The gate follows the store at every announcement.
+ * The root of the display: the sign-in gate, the settings page above it
+ * when it is open, and the dark screen of this TV's off hours above both. The gate follows the store at every announcement.
  */
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { PanelBoundary } from '../components/panel-boundary';
@@ -18,6 +18,7 @@ import { HttpLiveFeedSource } from '../providers/live-source';
 import { TvProvider } from '../providers/tv-provider';
 import { TvProviderHolder, useTvProvider } from '../providers/tv-provider-context';
 import { TvHomeScreen } from '../screens/tv-home-screen';
+import { OffHoursCurtain } from '../screens/off-hours-curtain';
 import { TvPairingScreen } from '../screens/tv-pairing-screen';
 import { TvSettingsScreen } from '../screens/tv-settings-screen';
 import { ScreenCanvas } from './screen-canvas';
@@ -52,6 +53,7 @@ export function KivoTvApp() {
     <>
       <SignInGate />
       {settingsOpen && <SettingsPage />}
+      <OffHoursCurtain />
     </>
   );
 }

@@ -42,6 +42,40 @@ function showCanvas() {
 
 describe('ScreenCanvas', () => {
   it.each([
+    // Whole logical pixels at 1920 wide; whole screen pixels at the other sizes.
+    [1920, 1080, 'translate(4px, 4px)', 'translate(-4px, -2px)'],
+    [960, 540, 'translate(2px, 2px) scale(0.5)', 'translate(-2px, -1px) scale(0.5)'],
+    [3840, 2160, 'translate(8px, 8px) scale(2)', 'translate(-8px, -4px) scale(2)'],
+  ])('moves the canvas with screen care on, at %i×%i: %s, and three hours later %s', async (width, height, first, later) => {
+    vi.useFakeTimers();
+    try {
+      // A quarter into the 6 h cycle across, a fifth into the 7 h 30 min one down.
+      vi.setSystemTime(90 * 60_000);
+      setViewport(width, height);
+      const { store, canvas } = showCanvas();
+      const unmoved = canvas().style.cssText;
+      await act(() => store.setTvOptions({ screenCare: true }));
+      expect(canvas().style.transform).toBe(first);
+      await act(async () => vi.advanceTimersByTime(3 * 60 * 60_000));
+      expect(canvas().style.transform).toBe(later);
+      await act(() => store.setTvOptions({ screenCare: false }));
+      expect(canvas().style.cssText).toBe(unmoved);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('carries the high-contrast class exactly while the option is on', async () => {
+    const { store, canvas } = showCanvas();
+    expect(canvas().className).toBe('screen-canvas');
+    await act(() => store.setTvOptions({ highContrast: true }));
+    expect(canvas().className).toBe('screen-canvas screen-canvas--high-contrast');
+    await act(() => store.setTvOptions({ highContrast: false }));
+    expect(canvas().className).toBe('screen-canvas');
+  });
+
+  it.each([
     [960, 540, 'auto', '1920px', '1080px', 'scale(0.5)'],
     [3840, 2160, 'auto', '1920px', '1080px', 'scale(2)'],
     [1280, 720, '150', '1280px', '720px', 'scale(1)'],

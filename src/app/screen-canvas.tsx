@@ -17,25 +17,42 @@
  * with getBoundingClientRect are screen boxes: the canvas carries its factor
  * as data-layout-scale, and hooks/use-element-size divides by it.
  *
+ * With this TV's Screen care option on, the canvas is moved as well, by
+ * whole logical pixels (hooks/use-screen-care-shift); while it is on, the
+ * canvas always has a transform, so its fixed pages stay placed on it.
+ * With this TV's High contrast option on, the canvas carries the class that
+ * styles/high-contrast.css colours every text by.
+ *
  * At a factor of 1 (1920-wide screens under "Auto", every screen under
  * 100 %) no transform is set at all: the picture is exactly the unscaled one.
  */
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useScreenCareShift } from '../hooks/use-screen-care-shift';
 import { useViewportSize } from '../hooks/use-viewport-size';
 import { canvasFor } from '../lib/screen-scale';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './screen-canvas.css';
+import '../styles/high-contrast.css';
 
 export function ScreenCanvas({ children }: { children: ReactNode }) {
   const store = useTvProvider();
   const viewport = useViewportSize();
   const canvas = canvasFor(viewport.width, viewport.height, store.screenScale);
-  const style =
-    canvas.factor === 1
-      ? undefined
-      : { width: `${canvas.width}px`, height: `${canvas.height}px`, transform: `scale(${canvas.factor})` };
+  const care = store.tvOptions.screenCare;
+  const shift = useScreenCareShift(care);
+  // Whole screen pixels, so a shift never puts text between pixels.
+  const moved = `translate(${Math.round(shift.x * canvas.factor)}px, ${Math.round(shift.y * canvas.factor)}px) `;
+  const scaled = canvas.factor === 1 ? undefined : `scale(${canvas.factor})`;
+  const transform = care ? `${moved}${scaled ?? ''}`.trim() : scaled;
+  let style: CSSProperties | undefined;
+  if (canvas.factor !== 1) style = { width: `${canvas.width}px`, height: `${canvas.height}px`, transform };
+  else if (transform !== undefined) style = { transform };
   return (
-    <div className="screen-canvas" style={style} data-layout-scale={canvas.factor}>
+    <div
+      className={store.tvOptions.highContrast ? 'screen-canvas screen-canvas--high-contrast' : 'screen-canvas'}
+      style={style}
+      data-layout-scale={canvas.factor}
+    >
       {children}
     </div>
   );

@@ -134,6 +134,17 @@ export const ORDER_PAGE_TURN_MS = 8_000;
 export const ORDER_PAGE_FADE_MS = 500;
 /** An order that has just become ready glows this long. */
 export const READY_GLOW_MS = 30_000;
+// Call-out of ready orders (an option of this TV)
+/** An order that has just become ready is shown large this long; one that joins a call-out is shown this long too… */
+export const CALL_OUT_SHOW_MS = 8_000;
+/** …but a call-out never lasts longer than this, so a busy counter still sees its board. */
+export const CALL_OUT_LONGEST_MS = 24_000;
+/** The most orders a call-out shows; the rest are counted as "+N more". */
+export const CALL_OUT_MOST_SHOWN = 6;
+/** The order number of a call-out: about 65′ of arc at 3 m from a 43-inch screen. */
+export const CALL_OUT_NUMBER_PX = 160;
+/** The Large board size draws the whole order board this many times its standard size. */
+export const LARGE_BOARD_SCALE = 2;
 export const ORDER_GRID_4_ABOVE_PX = 900;
 export const ORDER_GRID_3_ABOVE_PX = 680;
 export const ORDER_GRID_2_ABOVE_PX = 460;
@@ -176,6 +187,21 @@ export const PAIRING_CARD_WIDTH_PX = 440;
 export const SETTINGS_COLUMN_WIDTH_PX = 520;
 
 // Unattended running
+/** Screen off hours (an option of this TV): a key press shows the display this long. */
+export const OFF_HOURS_WAKE_MS = 5 * MS_PER_MINUTE;
+/** The ends of the off hours move by this much a press, and start at these times when first set. */
+export const OFF_HOURS_STEP_MS = 30 * MS_PER_MINUTE;
+export const OFF_HOURS_DEFAULT_FROM_MS = 23 * 60 * MS_PER_MINUTE;
+export const OFF_HOURS_DEFAULT_TO_MS = 6 * 60 * MS_PER_MINUTE;
+/** The dark screen's clock: small, and never near an edge. */
+export const OFF_HOURS_CLOCK_PX = 40;
+/** Screen care (an option of this TV): the canvas wanders at most this far either way… */
+export const SCREEN_CARE_MAX_SHIFT_PX = 4;
+/** …along two sine waves of these periods, a few pixels an hour at most… */
+export const SCREEN_CARE_CYCLE_X_MS = 6 * 60 * MS_PER_MINUTE;
+export const SCREEN_CARE_CYCLE_Y_MS = 7.5 * 60 * MS_PER_MINUTE;
+/** …and its place is worked out again this often. */
+export const SCREEN_CARE_STEP_MS = MS_PER_MINUTE;
 export const POINTER_HIDE_AFTER_MS = 3_000;
 /** How often a display that never navigates asks whether a new build of the app is out. */
 export const APP_UPDATE_CHECK_MS = 60 * 60_000;

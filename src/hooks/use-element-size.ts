@@ -20,12 +20,18 @@ const sizeListeners = new Map<Element, SizeListener>();
 
 /**
  * The scale the element is drawn at: the screen canvas (app/screen-canvas)
- * carries it as data-layout-scale. Boxes on screen are that much larger than
- * the layout's logical pixels, which ResizeObserver reports.
+ * carries it as data-layout-scale, and so does a part drawn larger inside it
+ * (the Large board, screens/board-size-frame); the scales multiply. Boxes on
+ * screen are that much larger than the layout's logical pixels, which
+ * ResizeObserver reports.
  */
 function layoutScaleOf(element: Element): number {
-  const scale = Number(element.closest('[data-layout-scale]')?.getAttribute('data-layout-scale'));
-  return scale > 0 ? scale : 1;
+  let scale = 1;
+  for (let at = element.closest('[data-layout-scale]'); at !== null; at = at.parentElement?.closest('[data-layout-scale]') ?? null) {
+    const factor = Number(at.getAttribute('data-layout-scale'));
+    if (factor > 0) scale *= factor;
+  }
+  return scale;
 }
 
 /** Layout keeps sizes in 1/64 px: rounding to it undoes the float error of scaling there and back. */

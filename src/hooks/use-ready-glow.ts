@@ -19,6 +19,8 @@ export interface ReadyGlow {
   glowing: ReadonlySet<string>;
   /** Grows by one at every answer that made at least one order newly ready. */
   announcements: number;
+  /** The identities the last such answer made newly ready. */
+  lastAnnounced: readonly string[];
 }
 
 /**
@@ -50,7 +52,7 @@ export function useReadyGlow(answer: readonly unknown[], readyIds: () => Iterabl
 
   // The same set while the glows stay the same, so the ready column need not redraw.
   const glowing = useMemo(() => new Set(watch.glowUntil.keys()), [watch]);
-  return { glowing, announcements: watch.announcements };
+  return { glowing, announcements: watch.announcements, lastAnnounced: watch.lastAnnounced };
 }
 
 function sameAnswer(a: readonly unknown[] | undefined, b: readonly unknown[]): boolean {

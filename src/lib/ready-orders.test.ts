@@ -21,6 +21,12 @@ describe('watchReady', () => {
     const watches = replay([['a', 'b'], ['a', 'b', 'c'], ['c', 'd', 'b'], ['c', 'd']]);
     expect(watches.map(glowing)).toEqual([{}, { c: 40_000 }, { c: 40_000, d: 50_000 }, { c: 40_000, d: 50_000 }]);
     expect(watches.map((watch) => watch.announcements)).toEqual([0, 1, 2, 2]);
+    expect(watches.map((watch) => watch.lastAnnounced)).toEqual([[], ['c'], ['d'], ['d']]);
+  });
+
+  it('names every order one list announced together, in column order', () => {
+    const watches = replay([['a'], ['e', 'a', 'b', 'c'], ['a']]);
+    expect(watches.map((watch) => watch.lastAnnounced)).toEqual([[], ['e', 'b', 'c'], ['e', 'b', 'c']]);
   });
 
   it('ends a glow when its order leaves the column, and announces it again when it comes back', () => {

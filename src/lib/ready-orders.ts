@@ -20,9 +20,11 @@ export interface ReadyWatch {
   readonly glowUntil: ReadonlyMap<string, number>;
   /** Grows by one at every list that announced at least one order. */
   readonly announcements: number;
+  /** The identities the last list that announced any announced, in column order. */
+  readonly lastAnnounced: readonly string[];
 }
 
-export const NO_READY_WATCH: ReadyWatch = { ready: undefined, glowUntil: new Map(), announcements: 0 };
+export const NO_READY_WATCH: ReadyWatch = { ready: undefined, glowUntil: new Map(), announcements: 0, lastAnnounced: [] };
 
 /** The watch after a new list whose ready column holds `readyIds`, seen at `nowMs`. */
 export function watchReady(watch: ReadyWatch, readyIds: Iterable<string>, nowMs: number, glowMs: number): ReadyWatch {
@@ -31,13 +33,14 @@ export function watchReady(watch: ReadyWatch, readyIds: Iterable<string>, nowMs:
   const glowUntil = new Map<string, number>();
   // Glows of orders that left the column end with them.
   for (const [id, until] of watch.glowUntil) if (ready.has(id) && until > nowMs) glowUntil.set(id, until);
-  let announced = false;
+  const announced: string[] = [];
   for (const id of ready) {
     if (watch.ready.has(id)) continue;
     glowUntil.set(id, nowMs + glowMs);
-    announced = true;
+    announced.push(id);
   }
-  return { ready, glowUntil, announcements: watch.announcements + (announced ? 1 : 0) };
+  if (announced.length === 0) return { ...watch, ready, glowUntil };
+  return { ready, glowUntil, announcements: watch.announcements + 1, lastAnnounced: announced };
 }
 
 /** The watch without the glows that have ended by `nowMs` (the same object when none has). */

@@ -4,6 +4,8 @@
  * lives only in config/constants.ts. The style sheets read them with var().
  */
 import {
+  CALL_OUT_NUMBER_PX,
+  OFF_HOURS_CLOCK_PX,
   ORDER_CARD_SPACING_PX,
   PAIRING_CARD_WIDTH_PX,
   PANEL_HEADER_HEIGHT_PX,
@@ -21,6 +23,8 @@ const SIZE_PROPERTIES: Readonly<Record<string, string>> = {
   '--order-card-spacing': `${ORDER_CARD_SPACING_PX}px`,
   '--pairing-card-width': `${PAIRING_CARD_WIDTH_PX}px`,
   '--settings-column-width': `${SETTINGS_COLUMN_WIDTH_PX}px`,
+  '--call-out-number-size': `${CALL_OUT_NUMBER_PX}px`,
+  '--off-hours-clock-size': `${OFF_HOURS_CLOCK_PX}px`,
 };
 
 export function installSizeProperties(root: HTMLElement = document.documentElement): void {

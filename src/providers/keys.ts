@@ -19,4 +19,5 @@ export const TV_PREFERENCE_KEYS = {
   chimeForReadyOrders: 'chime_ready_orders',
   /** "true" after a sign-out whose sign-in record could be neither replaced nor deleted: the next start ignores that record. */
   signedOut: 'signed_out',
+  tvOptions: 'tv_options',
 } as const;

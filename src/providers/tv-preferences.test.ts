@@ -13,13 +13,13 @@ describe('TvPreferences', () => {
     const store = new MemoryStore();
     await new TvPreferences(store).setScreenScale('150');
     await new TvPreferences(store).setChimeForReadyOrders(true);
-    expect(await new TvPreferences(store).readAll()).toEqual({ screenScale: '150', chimeForReadyOrders: true });
+    expect(await new TvPreferences(store).readAll()).toMatchObject({ screenScale: '150', chimeForReadyOrders: true });
   });
 
   it('reads the defaults from a store that cannot be read, and stores into one that fails without failing', async () => {
     const preferences = new TvPreferences(broken());
     await expect(preferences.setScreenScale('150')).resolves.toBeUndefined();
-    expect(await preferences.readAll()).toEqual({ screenScale: 'auto', chimeForReadyOrders: false });
+    expect(await preferences.readAll()).toMatchObject({ screenScale: 'auto', chimeForReadyOrders: false });
     expect(await preferences.hasSignedOutMark()).toBe(false);
     await expect(preferences.markSignedOut()).rejects.toThrow('quota');
   });

@@ -6,10 +6,11 @@
  */
 import type { KeyValueStore } from '../lib/storage';
 import { readScreenScale, type ScreenScale } from '../lib/screen-scale';
+import { readTvOptions, type TvOptions, tvOptionsText } from '../lib/tv-options';
 import { TV_PREFERENCE_KEYS } from './keys';
 import type { TvState } from './tv-state';
 
-export type TvPreferenceValues = Pick<TvState, 'screenScale' | 'chimeForReadyOrders'>;
+export type TvPreferenceValues = Pick<TvState, 'screenScale' | 'chimeForReadyOrders' | 'tvOptions'>;
 
 export class TvPreferences {
   constructor(private readonly store: KeyValueStore) {}
@@ -18,7 +19,8 @@ export class TvPreferences {
   async readAll(): Promise<TvPreferenceValues> {
     const screenScale = readScreenScale(await this.read(TV_PREFERENCE_KEYS.screenScale));
     const chime = await this.read(TV_PREFERENCE_KEYS.chimeForReadyOrders);
-    return { screenScale, chimeForReadyOrders: chime === 'true' };
+    const tvOptions = readTvOptions(await this.read(TV_PREFERENCE_KEYS.tvOptions));
+    return { screenScale, chimeForReadyOrders: chime === 'true', tvOptions };
   }
 
   setScreenScale(scale: ScreenScale): Promise<void> {
@@ -27,6 +29,10 @@ export class TvPreferences {
 
   setChimeForReadyOrders(on: boolean): Promise<void> {
     return this.save(TV_PREFERENCE_KEYS.chimeForReadyOrders, on ? 'true' : 'false');
+  }
+
+  setTvOptions(options: TvOptions): Promise<void> {
+    return this.save(TV_PREFERENCE_KEYS.tvOptions, tvOptionsText(options));
   }
 
   // --- The signed-out mark: the next start ignores a sign-in record that a sign-out could not remove ---

@@ -8,6 +8,7 @@ import { DEFAULT_BASE_URL, DEFAULT_POLL_INTERVAL_S, KEPT_ORDERS_MAX_AGE_MS } fro
 import type { HttpClient } from '../lib/http';
 import type { LiveFeedSource } from '../lib/live-answer';
 import type { ScreenScale } from '../lib/screen-scale';
+import type { TvOptions } from '../lib/tv-options';
 import type { DisplayStorage } from '../lib/storage';
 import { FeedKeeper, readKeptFeed } from './feed-keeper';
 import { LegacyStores } from './legacy-stores';
@@ -179,6 +180,13 @@ export abstract class TvSession extends TvView {
   async setChimeForReadyOrders(on: boolean): Promise<void> {
     this.stage({ chimeForReadyOrders: on });
     await this.preferences.setChimeForReadyOrders(on);
+    this.update();
+  }
+
+  /** Changes some of this TV's options and keeps them all. */
+  async setTvOptions(change: Partial<TvOptions>): Promise<void> {
+    this.stage({ tvOptions: { ...this.s.tvOptions, ...change } });
+    await this.preferences.setTvOptions(this.s.tvOptions);
     this.update();
   }
 

@@ -6,7 +6,7 @@ describe('the store state', () => {
     const kept = Object.keys(initialState()).filter((key) => !(key in signedOutValues()));
     // A new field of the state must be listed here or among what a sign-out clears.
     expect(kept.sort()).toEqual(
-      ['baseUrl', 'canKeepSignIn', 'chimeForReadyOrders', 'isLoading', 'isRestored', 'screenScale', 'signOutNotKept'].sort(),
+      ['baseUrl', 'canKeepSignIn', 'chimeForReadyOrders', 'isLoading', 'isRestored', 'screenScale', 'signOutNotKept', 'tvOptions'].sort(),
     );
     expect(initialState()).toMatchObject(signedOutValues());
   });

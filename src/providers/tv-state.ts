@@ -6,6 +6,7 @@ import { DEFAULT_BASE_URL } from '../config/constants';
 import { emptyLists, type ListField } from '../lib/feed-members';
 import type { JsonObject, JsonValue } from '../lib/json';
 import type { ScreenScale } from '../lib/screen-scale';
+import { readTvOptions, type TvOptions } from '../lib/tv-options';
 
 export type Listener = () => void;
 
@@ -47,6 +48,8 @@ export interface TvState extends Record<ListField, JsonValue[]> {
   screenScale: ScreenScale;
   /** Sound a chime when an order becomes ready; off until switched on in settings. */
   chimeForReadyOrders: boolean;
+  /** Call-out, board size, high contrast, screen care, off hours (lib/tv-options); all off by default. */
+  tvOptions: TvOptions;
 }
 
 /** What a sign-out clears: the credentials, the restaurant, its content and how the link went. */
@@ -87,4 +90,5 @@ export const initialState = (): TvState => ({
   signOutNotKept: false,
   screenScale: 'auto',
   chimeForReadyOrders: false,
+  tvOptions: readTvOptions(undefined),
 });

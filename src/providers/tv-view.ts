@@ -7,6 +7,7 @@
 import { member, visibleOrderStatuses } from '../lib/feed';
 import type { JsonObject, JsonValue } from '../lib/json';
 import type { ScreenScale } from '../lib/screen-scale';
+import type { TvOptions } from '../lib/tv-options';
 import { Announcer } from './announcer';
 import { boardStaleOf, isSignedIn, linkStateOf } from './link-state';
 import { initialState, type LinkState, type Listener, type TvState } from './tv-state';
@@ -41,6 +42,7 @@ export abstract class TvView {
   get hasLiveAnswer(): boolean { return this.s.hasLiveAnswer; }
   get screenScale(): ScreenScale { return this.s.screenScale; }
   get chimeForReadyOrders(): boolean { return this.s.chimeForReadyOrders; }
+  get tvOptions(): TvOptions { return this.s.tvOptions; }
   /** Grows by one at every announcement; the snapshot React compares. */
   get version(): number { return this.announcer.version; }
 

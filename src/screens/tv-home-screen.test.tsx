@@ -9,7 +9,8 @@ import { installRemoteKeys } from '../platform/remote-keys';
 import { MESSAGES } from '../providers/messages';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
-import { buildLayout, timeStr, TopBar, TvHomeScreen } from './tv-home-screen';
+import { timeStr } from '../lib/clock-text';
+import { buildLayout, TopBar, TvHomeScreen } from './tv-home-screen';
 import { failNetImage } from '../test/pictures';
 import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 

@@ -17,10 +17,13 @@ import { useMinuteTick } from '../hooks/use-minute-tick';
 import { focusScopeProps, SETTINGS_BUTTON_ID } from '../platform/focus-scope';
 import { openSettingsPage } from '../platform/page-stack';
 import { isBackKey } from '../platform/remote-keys';
+import { timeStr } from '../lib/clock-text';
 import type { LinkState, TvProvider } from '../providers/tv-provider';
 import { useTvProvider, useTvProviderParts } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
 import { TvMenuPanel } from './tv-menu-panel';
+import { BoardSizeFrame } from './board-size-frame';
+import { ReadyCallOut } from './ready-call-out';
 import { TvOrderBoardPanel } from './tv-order-board-panel';
 import './tv-home-screen.css';
 
@@ -64,6 +67,9 @@ export function TvHomeScreen() {
           settings.showAds,
           settings.lightTheme,
           firstFrameDrawn,
+        )}
+        {store.tvOptions.callOutReadyOrders && boardInLayout(settings.layout, settings.showOrderBoard) && (
+          <ReadyCallOut lightTheme={settings.lightTheme} />
         )}
       </main>
       {settings.tickerText !== undefined && <TickerBar tickerText={settings.tickerText} />}
@@ -213,6 +219,12 @@ function menuStack(showAds: boolean, lightTheme: boolean, filled: boolean) {
   );
 }
 
+/** Whether the arrangement for these settings holds the order board (buildLayout). */
+export function boardInLayout(layout: string, showOrderBoard: boolean): boolean {
+  if (layout === 'fullscreen_orders') return true;
+  return layout !== 'fullscreen_menu' && showOrderBoard;
+}
+
 /**
  * The content area for the layout settings. Each arrangement has a fixed tree
  * with keyed slots, so a panel that stays in place keeps its state (its timers)
@@ -231,9 +243,11 @@ export function buildLayout(
     return (
       <div key="fullscreen_orders" className="layout layout--row" data-layout="fullscreen_orders">
         <Slot key="board" name="board" share={1}>
-          <Panel>
-            <TvOrderBoardPanel lightTheme={lightTheme} />
-          </Panel>
+          <BoardSizeFrame>
+            <Panel>
+              <TvOrderBoardPanel lightTheme={lightTheme} />
+            </Panel>
+          </BoardSizeFrame>
         </Slot>
       </div>
     );
@@ -253,9 +267,11 @@ export function buildLayout(
     <div key="split" className="layout layout--row" data-layout="split">
       {showOrderBoard && (
         <Slot key="board" name="board" share={2}>
-          <Panel>
-            <TvOrderBoardPanel lightTheme={lightTheme} />
-          </Panel>
+          <BoardSizeFrame>
+            <Panel>
+              <TvOrderBoardPanel lightTheme={lightTheme} />
+            </Panel>
+          </BoardSizeFrame>
         </Slot>
       )}
       {showMenuColumn && (
@@ -269,12 +285,6 @@ export function buildLayout(
 
 // ---------------------------------------------------------------------------
 // Top bar
-
-/** The clock text: 24-hour local time, "09:05". */
-export function timeStr(now: Date = new Date()): string {
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
-}
 
 /** The name: a non-empty "display_name", else the restaurant's name as stored (even empty), else the feed's. */
 function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
@@ -368,15 +378,16 @@ export function LinkBadge({ state }: { state: LinkState }) {
  * The scrolling text along the bottom. The strip is moved by a CSS animation
  * on the compositor, so a frame costs no script and no layout; a new text
  * only replaces the text node and the run goes on where it was. Memoised so
- * a poll that keeps the text does not touch it at all.
+ * a poll that keeps the text does not touch it at all. It is the page's
+ * footer, so its text too lies in a landmark.
  */
 export const TickerBar = memo(function TickerBar({ tickerText }: { tickerText: string }) {
   const firstLine = tickerText.split(/\r\n|\r|\n/)[0];
   return (
-    <div className="ticker" role="marquee">
-      <div className="ticker__strip">
+    <footer className="ticker">
+      <div className="ticker__strip" role="marquee">
         <span className="ticker__text">{firstLine}</span>
       </div>
-    </div>
+    </footer>
   );
 });

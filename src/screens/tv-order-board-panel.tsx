@@ -63,7 +63,8 @@ export function TvOrderBoardPanel({ lightTheme }: { lightTheme: boolean }) {
   // Only live answers of this page's life count: content kept from before a restart does not.
   const answered = store.hasLiveAnswer;
   const { glowing, announcements } = useReadyGlow([feedOrders, config], () => readyIdentities(board.visible), answered);
-  const chimeOn = useLatest(store.chimeForReadyOrders);
+  // With the call-out on, the chime sounds with the call-out instead (ready-call-out).
+  const chimeOn = useLatest(store.chimeForReadyOrders && !store.tvOptions.callOutReadyOrders);
   useEffect(() => {
     if (store.chimeForReadyOrders) prepareChime();
   }, [store.chimeForReadyOrders]);

@@ -143,6 +143,62 @@ describe('TvSettingsScreen', () => {
     restarted.dispose();
   });
 
+  it.each([
+    ['Call out ready orders', 'callOutReadyOrders'],
+    ['High contrast', 'highContrast'],
+    ['Screen care', 'screenCare'],
+  ] as const)('"%s" switches its option on this TV, kept across a sign-out and a restart', async (label, field) => {
+    const user = renderScreen();
+    const toggle = screen.getByRole('switch', { name: label });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(t.store.tvOptions[field]).toBe(true);
+
+    await act(() => t.store.logout());
+    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
+    await restarted.init();
+    expect(restarted.tvOptions[field]).toBe(true);
+    restarted.dispose();
+  });
+
+  it('"Board size" offers Standard and Large and keeps the choice on this TV, across a sign-out and a restart', async () => {
+    const user = renderScreen();
+    const choices = within(screen.getByRole('group', { name: 'Board size' })).getAllByRole('button');
+    expect(choices.map((choice) => `${choice.textContent} ${choice.getAttribute('aria-pressed')}`)).toEqual([
+      'Standard true',
+      'Large false',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Large' }));
+    expect(screen.getByRole('button', { name: 'Large', pressed: true })).toBeInTheDocument();
+    await act(() => t.store.logout());
+    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
+    await restarted.init();
+    expect(restarted.tvOptions.boardSize).toBe('large');
+    restarted.dispose();
+  });
+
+  it('"Screen off hours" are none, or from–to moved half an hour a press, kept across a sign-out and a restart', async () => {
+    const user = renderScreen();
+    expect(screen.getByRole('button', { name: 'None', pressed: true })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'From later' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'From–to' }));
+    const group = within(screen.getByRole('group', { name: 'Screen off hours' }));
+    expect(group.getByText('23:00')).toBeInTheDocument();
+    expect(group.getByText('06:00')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'From later' }));
+    await user.click(screen.getByRole('button', { name: 'To earlier' }));
+    await user.click(screen.getByRole('button', { name: 'To earlier' }));
+    expect(t.store.tvOptions.offHours).toEqual({ fromMinute: 23 * 60 + 30, toMinute: 5 * 60 });
+    expect(group.getByText('23:30')).toBeInTheDocument();
+
+    await act(() => t.store.logout());
+    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
+    await restarted.init();
+    expect(restarted.tvOptions.offHours).toEqual({ fromMinute: 23 * 60 + 30, toMinute: 5 * 60 });
+    restarted.dispose();
+  });
+
   it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 30));
     t = createTestStore();

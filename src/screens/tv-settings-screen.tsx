@@ -14,14 +14,17 @@ import { COUNTDOWN_TICK_MS, MS_PER_MINUTE } from '../config/constants';
 import { useNow } from '../hooks/use-now';
 import { countdownText } from '../lib/countdown-text';
 import { textFormMember } from '../lib/feed';
+import { makeBackgroundInert } from '../platform/background-inert';
 import { focusScopeProps } from '../platform/focus-scope';
 import { closeSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ChimeSetting } from './chime-setting';
 import { ScreenScaleRow } from './screen-scale-row';
+import { TvOptionChoices, TvOptionSwitches } from './tv-option-rows';
 import './tv-settings-screen.css';
 
-const DISCONNECT_COLOUR = '#EF4444';
+// High contrast (styles/high-contrast.css) darkens it so its white text stands out.
+const DISCONNECT_COLOUR = 'var(--settings-disconnect-colour, #EF4444)';
 const UPDATE_COLOUR = '#3366FF';
 const REFRESH_COLOUR = 'rgba(255, 255, 255, 0.1)';
 
@@ -131,6 +134,10 @@ export function TvSettingsScreen() {
   const { snackbar, showSnackbar } = useSnackbar();
   const mounted = useRef(true);
   const backButton = useRef<HTMLButtonElement>(null);
+  const pageRoot = useRef<HTMLDivElement>(null);
+
+  // The live display behind stays out of reach while the page is open.
+  useEffect(() => (pageRoot.current ? makeBackgroundInert(pageRoot.current) : undefined), []);
 
   useEffect(() => {
     mounted.current = true;
@@ -168,7 +175,7 @@ export function TvSettingsScreen() {
   const displayName = textFormMember(store.config, 'display_name');
 
   return (
-    <div className="settings-screen" {...focusScopeProps} role="dialog" aria-label="TV Settings & Connection">
+    <div ref={pageRoot} className="settings-screen" {...focusScopeProps} role="dialog" aria-label="TV Settings & Connection">
       <header className="settings-screen__bar">
         <button
           ref={backButton}
@@ -227,7 +234,9 @@ export function TvSettingsScreen() {
 
           <Section title="This TV">
             <ScreenScaleRow />
+            <TvOptionChoices />
             <ChimeSetting />
+            <TvOptionSwitches />
           </Section>
         </div>
       </div>
