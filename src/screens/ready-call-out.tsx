@@ -17,7 +17,7 @@ import { useReadyGlow } from '../hooks/use-ready-glow';
 import { playChime, prepareChime } from '../platform/chime';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { ordersOfColumn, READY_KEY } from './order-board-model';
-import { orderNumberText } from './tv-order-board-panel';
+import { orderNumberText } from './order-card';
 import './ready-call-out.css';
 
 const TIMING = { showMs: CALL_OUT_SHOW_MS, longestMs: CALL_OUT_LONGEST_MS };

@@ -10,7 +10,8 @@ import { MESSAGES } from '../providers/messages';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { timeStr } from '../lib/clock-text';
-import { buildLayout, TopBar, TvHomeScreen } from './tv-home-screen';
+import { buildLayout, TvHomeScreen } from './tv-home-screen';
+import { TopBar } from './tv-top-bar';
 import { failNetImage } from '../test/pictures';
 import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
 

@@ -5,7 +5,8 @@ import type { JsonValue } from '../lib/feed';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { createTestStore } from '../test/store-fixtures';
 import { resetChimeForTests } from '../platform/chime';
-import { OrderCard, TvOrderBoardPanel } from './tv-order-board-panel';
+import { OrderCard } from './order-card';
+import { TvOrderBoardPanel } from './tv-order-board-panel';
 
 const NOW = new Date('2024-05-01T12:00:00Z');
 

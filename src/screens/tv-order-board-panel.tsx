@@ -13,12 +13,10 @@ import { LivePausedStrip } from '../components/live-paused-strip';
 import {
   ORDER_CARD_GRID_HEIGHT_PX,
   ORDER_CARD_LIST_HEIGHT_PX,
-  ORDER_ID_SHOWN_CHARS,
   ORDER_PAGE_FADE_MS,
   ORDER_PAGE_TURN_MS,
 } from '../config/constants';
-import { type JsonValue, textFormMember, textMember, visibleOrderStatuses } from '../lib/feed';
-import { elapsed, parseCreatedAt } from '../lib/order-time';
+import { type JsonValue, visibleOrderStatuses } from '../lib/feed';
 import { orderIdentity, recordKeys } from '../lib/record-keys';
 import { useComponentTimer, useLatest } from '../hooks/use-component-timer';
 import { useElementSize } from '../hooks/use-element-size';
@@ -38,11 +36,8 @@ import {
   tint,
   turnLayout,
 } from './order-board-model';
+import { OrderCard, themeClass } from './order-card';
 import './tv-order-board-panel.css';
-
-function themeClass(block: string, lightTheme: boolean): string {
-  return `${block} ${block}--${lightTheme ? 'light' : 'dark'}`;
-}
 
 const NONE_GLOWING: ReadonlySet<string> = new Set();
 const NO_KEYS: readonly string[] = [];
@@ -271,68 +266,3 @@ function sameGlowLayer(a: GlowLayerProps, b: GlowLayerProps): boolean {
     a.keys.every((key, index) => key === b.keys[index])
   );
 }
-
-/** "#42", "#" and the id's first 8 characters, or "#—". */
-export function orderNumberText(order: JsonValue): string {
-  const number = textFormMember(order, 'order_number');
-  if (number !== undefined) return `#${number}`;
-  const id = textFormMember(order, 'id');
-  if (id !== undefined) return `#${Array.from(id).slice(0, ORDER_ID_SHOWN_CHARS).join('')}`;
-  return '#—';
-}
-
-export function guestName(order: JsonValue): string {
-  const name = textMember(order, 'customer_name')?.trim();
-  return name ? name : 'Walk-in Guest';
-}
-
-// Orders keep their identity across polls, so each "created_at" is read once.
-const createdAtCache = new WeakMap<object, Date | undefined>();
-
-function createdAt(order: JsonValue): Date | undefined {
-  if (typeof order !== 'object' || order === null) return undefined;
-  if (createdAtCache.has(order)) return createdAtCache.get(order);
-  const text = textFormMember(order, 'created_at');
-  const date = text === undefined ? undefined : parseCreatedAt(text);
-  createdAtCache.set(order, date);
-  return date;
-}
-
-export interface OrderCardProps {
-  order: JsonValue;
-  lightTheme: boolean;
-  /** The order has just become ready: the card glows, in its place. */
-  glowing?: boolean;
-}
-
-/**
- * One order. The age is worked out here at every drawing of the board and
- * handed to the memoised body, which redraws only when the record, the
- * theme, the glow or the age text changed (the colours come from the column).
- */
-export function OrderCard({ order, lightTheme, glowing = false }: OrderCardProps) {
-  const date = createdAt(order);
-  return <OrderCardBody order={order} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />;
-}
-
-const OrderCardBody = memo(function OrderCardBody({
-  order,
-  lightTheme,
-  glowing,
-  age,
-}: OrderCardProps & { age?: string }) {
-  const table = textFormMember(order, 'table_number');
-  return (
-    <article className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}>
-      <div className="order-card__first-line">
-        <span className="order-card__number">{orderNumberText(order)}</span>
-        {age !== undefined && <span className="order-card__age">{age}</span>}
-      </div>
-      <div className="order-card__second-line">
-        <span className="order-card__person" aria-hidden />
-        <span className="order-card__guest">{guestName(order)}</span>
-        {table !== undefined && <span className="order-card__table">Table {table}</span>}
-      </div>
-    </article>
-  );
-});
