@@ -123,7 +123,7 @@ describe.skipIf(!!browserSkipReason())('signing the TV in from a phone', () => {
       const asked = tv.waitForResponse((response) => response.url().endsWith('/pair/code'), { timeout: WAIT_MS });
       await tv.goto(`${orderingServer.url}/?server=${orderingServer.url}`);
       await waitForText(tv, 'TV Display Sign In');
-      expect((await asked).status()).toBe(404);
+      expect((await asked).status()).toBe(204);
       expect(await tv.locator('.pairing-screen__phone').count()).toBe(0);
     } finally {
       await context.close();

@@ -24,5 +24,8 @@ export const FEED_MEMBERS: readonly FeedMember[] = ['config', ...LIST_MEMBERS];
 
 /** Every list field, empty (fresh arrays at each call). */
 export function emptyLists(): Record<ListField, JsonValue[]> {
-  return Object.fromEntries(LIST_MEMBERS.map((member) => [FEED_LISTS[member], []])) as unknown as Record<ListField, JsonValue[]>;
+  // A plain loop: Object.fromEntries is missing before Chromium 73.
+  const lists = {} as Record<ListField, JsonValue[]>;
+  for (const member of LIST_MEMBERS) lists[FEED_LISTS[member]] = [];
+  return lists;
 }

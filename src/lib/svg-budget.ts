@@ -105,7 +105,12 @@ function count(pattern: RegExp, text: string): number {
 
 /** The referred ids in a style text or attribute value. */
 function urlReferences(text: string): string[] {
-  return text.includes('url(') ? Array.from(text.matchAll(REFERENCE), (match) => match[1]) : [];
+  if (!text.includes('url(')) return [];
+  // An exec loop: String.prototype.matchAll is missing before Chromium 73.
+  const ids: string[] = [];
+  REFERENCE.lastIndex = 0;
+  for (let match = REFERENCE.exec(text); match !== null; match = REFERENCE.exec(text)) ids.push(match[1]);
+  return ids;
 }
 
 /** Reads the elements of `text` into a tree, refusing it as soon as a written measure is over the budget. */

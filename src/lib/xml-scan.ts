@@ -33,7 +33,7 @@ function decode(text: string): string {
   if (!text.includes('&')) return text;
   return text.replace(REFERENCE, (whole, hex?: string, decimal?: string, named?: string) => {
     // Entity names are case-sensitive: "&LT;" is no reference.
-    if (named) return Object.hasOwn(PREDEFINED, named) ? PREDEFINED[named] : fail();
+    if (named) return Object.prototype.hasOwnProperty.call(PREDEFINED, named) ? PREDEFINED[named] : fail();
     const code = hex ? Number.parseInt(hex, 16) : decimal ? Number.parseInt(decimal, 10) : Number.NaN;
     // A lone "&" matches as itself, and fails here.
     if (whole === '&' || !(code > 0 && code <= 0x10ffff)) fail();

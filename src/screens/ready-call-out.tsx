@@ -29,12 +29,15 @@ function entriesOf(readyOrders: readonly JsonValue[], keys: readonly string[]): 
     const key = orderIdentity(order);
     if (key !== undefined && !byKey.has(key)) byKey.set(key, order);
   }
-  return keys.flatMap((key) => {
+  // Loops, not flatMap: it is missing before Chromium 69.
+  const shown: CallOutEntry[] = [];
+  for (const key of keys) {
     const order = byKey.get(key);
-    if (order === undefined) return [];
+    if (order === undefined) continue;
     const name = textMember(order, 'customer_name')?.trim();
-    return [{ key, number: orderNumberText(order), name: name ? name : undefined }];
-  });
+    shown.push({ key, number: orderNumberText(order), name: name ? name : undefined });
+  }
+  return shown;
 }
 
 export function ReadyCallOut({ lightTheme }: { lightTheme: boolean }) {
@@ -44,7 +47,14 @@ export function ReadyCallOut({ lightTheme }: { lightTheme: boolean }) {
   const answered = config !== undefined || orders.length > 0;
   const { announcements, lastAnnounced } = useReadyGlow(
     [orders, config],
-    () => readyOrders().flatMap((order) => orderIdentity(order) ?? []),
+    () => {
+      const keys: string[] = [];
+      for (const order of readyOrders()) {
+        const key = orderIdentity(order);
+        if (key !== undefined) keys.push(key);
+      }
+      return keys;
+    },
     answered,
   );
   const [callOut, setCallOut] = useState<CallOut | undefined>(undefined);
