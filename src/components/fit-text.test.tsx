@@ -1,6 +1,7 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FitText, forgetFittedSizes } from './fit-text';
+import { FitText, FitTextBatch, forgetFittedSizes } from './fit-text';
 
 /**
  * A stand-in for layout: text of n characters at font size f needs
@@ -39,6 +40,14 @@ afterEach(() => {
   restore?.();
   restore = undefined;
 });
+
+/** A text under a batch that is drawn once: only the holder below it draws again. */
+let setHeldText: (text: string) => void = () => {};
+function Holder() {
+  const [text, set] = useState('x'.repeat(40));
+  setHeldText = set;
+  return <FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />;
+}
 
 const fontOf = (text: string) => screen.getByText(text).style.fontSize;
 
@@ -82,6 +91,40 @@ describe('FitText', () => {
     const text = `${'W'.repeat(399)}🎉${'W'.repeat(20_000)}`;
     const { container } = render(<FitText text={text} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />);
     expect(container.textContent).toBe(`${'W'.repeat(399)}🎉`);
+  });
+
+  describe('in a batch', () => {
+    const sizes = [
+      { chars: 40, expected: '17px' },
+      { chars: 50, expected: '16px' },
+      { chars: 60, expected: '13px' },
+    ];
+    const page = (extra: number) => (
+      <FitTextBatch>
+        {sizes.map(({ chars }) => (
+          <FitText key={chars} text={'x'.repeat(chars + extra)} maxFontPx={17} minFontPx={13} maxLines={2} overflow="ellipsis" />
+        ))}
+      </FitTextBatch>
+    );
+
+    it('fits each text to the size it finds alone, before the page is shown', () => {
+      restore = fakeLayout(2);
+      render(page(0));
+      for (const { chars, expected } of sizes) expect(fontOf('x'.repeat(chars))).toBe(expected);
+    });
+
+    it('fits a text drawn again without its batch, by the end of the task', async () => {
+      restore = fakeLayout(2);
+      const batch = (
+        <FitTextBatch>
+          <Holder />
+        </FitTextBatch>
+      );
+      render(batch);
+      expect(fontOf('x'.repeat(40))).toBe('17px');
+      await act(async () => setHeldText('x'.repeat(60)));
+      expect(fontOf('x'.repeat(60))).toBe('13px');
+    });
   });
 
   describe('a text shown again', () => {

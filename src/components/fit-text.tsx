@@ -12,8 +12,25 @@
  * A fit found once the fonts are in is remembered by text, sizes, lines, class
  * and width: a menu page that comes round again takes its sizes from there
  * instead of laying its names out at every size once more.
+ *
+ * Texts drawn inside a `FitTextBatch` are measured together once the batch's
+ * drawing is in: all widths read first, then every text still too tall goes
+ * down a pixel at the same time, so a page of cards is laid out once per
+ * size tried rather than once per card and size. The boxes must not depend on
+ * each other's size (a grid of fixed cells); the sizes found are the same as
+ * one text at a time would find.
  */
-import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { FIT_TEXT_MAX_CHARS, FIT_TEXT_SIZES_REMEMBERED } from '../config/constants';
 import { RecentMap } from '../lib/recent-map';
 import './fit-text.css';
@@ -31,17 +48,6 @@ interface FitTextProps {
 /** Line height as a multiple of the font size; the box height follows it. */
 const LINE_HEIGHT = 1.2;
 
-/** The largest size from max down to min at which the element's text fits its box. */
-function fittingSize(element: HTMLElement, maxFontPx: number, minFontPx: number): number {
-  let size = maxFontPx;
-  element.style.fontSize = `${size}px`;
-  while (size > minFontPx && element.scrollHeight > element.clientHeight + 0.5) {
-    size -= 1;
-    element.style.fontSize = `${size}px`;
-  }
-  return size;
-}
-
 /** Fitted sizes by everything that decides them, oldest first. */
 const fittedSizes = new RecentMap<string, number>(FIT_TEXT_SIZES_REMEMBERED);
 
@@ -51,6 +57,90 @@ const fontsSettled = () => typeof document !== 'undefined' && document.fonts?.st
 /** Forgets the remembered fits (for tests). */
 export function forgetFittedSizes(): void {
   fittedSizes.clear();
+}
+
+/** One text to fit: its box, its sizes, and where the size found goes. */
+interface FitJob {
+  element: HTMLElement;
+  maxFontPx: number;
+  minFontPx: number;
+  /** Told the box's width as measured, and then the size found. */
+  measured: (width: number) => void;
+  apply: (fontPx: number) => void;
+}
+
+interface Trial {
+  job: FitJob;
+  key: string;
+  size: number;
+}
+
+/**
+ * Fits every job's text: the widths are read first with nothing written in
+ * between, then the texts not remembered are tried together from their
+ * largest size down, each step writing all sizes and then reading all heights.
+ */
+function fitAll(jobs: readonly FitJob[]): void {
+  const settled = fontsSettled();
+  const sizes = new Map<FitJob, number>();
+  let open: Trial[] = [];
+  for (const job of jobs) {
+    const { element, maxFontPx, minFontPx } = job;
+    if (!element.isConnected) continue;
+    // Logical pixels, as the observer reports them, so an unchanged width is recognised on a scaled canvas.
+    const width = measureElementSize(element).width;
+    job.measured(width);
+    // Without layout (width 0) nothing is worth remembering.
+    const key = width > 0 ? `${width}|${maxFontPx}|${minFontPx}|${element.style.maxHeight}|${element.className}|${element.textContent}` : '';
+    const known = key ? fittedSizes.get(key) : undefined;
+    if (known !== undefined && settled) sizes.set(job, known);
+    else open.push({ job, key, size: maxFontPx });
+  }
+  const tried = open;
+  for (const trial of open) trial.job.element.style.fontSize = `${trial.size}px`;
+  while (open.length > 0) {
+    const tooTall = open.filter(({ job, size }) => size > job.minFontPx && job.element.scrollHeight > job.element.clientHeight + 0.5);
+    for (const trial of tooTall) {
+      trial.size -= 1;
+      trial.job.element.style.fontSize = `${trial.size}px`;
+    }
+    open = tooTall;
+  }
+  for (const { job, key, size } of tried) {
+    if (key && settled) fittedSizes.set(key, size);
+    sizes.set(job, size);
+  }
+  for (const [job, size] of sizes) {
+    job.element.style.fontSize = `${size}px`;
+    job.apply(size);
+  }
+}
+
+/** Jobs waiting for their batch to be drawn. */
+type FitQueue = FitJob[];
+
+const FitBatchContext = createContext<FitQueue | null>(null);
+
+/**
+ * Measures the FitTexts drawn inside it together, after each of its draws.
+ * A text that asks to be measured while the batch itself does not draw (a
+ * card drawn again alone) is measured at the end of that task instead.
+ */
+export function FitTextBatch({ children }: { children: ReactNode }) {
+  const queue = useRef<FitQueue>([]).current;
+  useLayoutEffect(() => {
+    if (queue.length > 0) fitAll(queue.splice(0));
+  });
+  return <FitBatchContext.Provider value={queue}>{children}</FitBatchContext.Provider>;
+}
+
+function enqueue(queue: FitQueue, job: FitJob): void {
+  queue.push(job);
+  if (queue.length === 1) {
+    queueMicrotask(() => {
+      if (queue.length > 0) fitAll(queue.splice(0));
+    });
+  }
 }
 
 /** `text` cut to FIT_TEXT_MAX_CHARS characters, never through a surrogate pair. */
@@ -65,27 +155,32 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
   const [fontPx, setFontPx] = useState(maxFontPx);
   const lastWidth = useRef(-1);
 
-  const measure = useCallback(() => {
-    const element = ref.current;
-    if (!element) return;
-    // Logical pixels, as the observer reports them, so an unchanged width is recognised on a scaled canvas.
-    const width = measureElementSize(element).width;
-    lastWidth.current = width;
-    const min = Math.min(minFontPx, maxFontPx);
-    // Without layout (width 0) nothing is worth remembering.
-    const key = width > 0 ? `${width}|${maxFontPx}|${min}|${element.style.maxHeight}|${element.className}|${element.textContent}` : '';
-    const known = key ? fittedSizes.get(key) : undefined;
-    if (known !== undefined && fontsSettled()) {
-      setFontPx(known);
-      return;
-    }
-    const size = fittingSize(element, maxFontPx, min);
-    if (key && fontsSettled()) fittedSizes.set(key, size);
-    setFontPx(size);
-  }, [maxFontPx, minFontPx]);
+  const batch = useContext(FitBatchContext);
+
+  /** Measures at once, or with the batch when `batched` and there is one. */
+  const measureBy = useCallback(
+    (batched: boolean) => {
+      const element = ref.current;
+      if (!element) return;
+      const job: FitJob = {
+        element,
+        maxFontPx,
+        minFontPx: Math.min(minFontPx, maxFontPx),
+        measured: (width) => {
+          lastWidth.current = width;
+        },
+        apply: setFontPx,
+      };
+      if (batched && batch) enqueue(batch, job);
+      else fitAll([job]);
+    },
+    [maxFontPx, minFontPx, batch],
+  );
+  const measure = useCallback(() => measureBy(false), [measureBy]);
+  const measureWithBatch = useCallback(() => measureBy(true), [measureBy]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or line count needs a new measurement
-  useLayoutEffect(measure, [measure, text, maxLines]);
+  useLayoutEffect(measureWithBatch, [measureWithBatch, text, maxLines]);
 
   useEffect(() => {
     const element = ref.current;

@@ -12,6 +12,7 @@
 import { memo, useCallback, useEffect, useMemo, useReducer } from 'react';
 import { MdAutorenew, MdRestaurantMenu } from '../components/icons';
 import { CrossFade } from '../components/cross-fade';
+import { FitTextBatch } from '../components/fit-text';
 import { preparePicture } from '../components/net-image';
 import {
   MENU_GRID_SPACING_PX,
@@ -171,7 +172,9 @@ function MenuContent({
   };
   return (
     <div ref={ref} className="menu-panel__content">
-      <CrossFade contentKey={contentKey} durationMs={MENU_PAGE_FADE_MS}>
+      {/* A new page's names are fitted together: one layout per size tried, not one per card. */}
+      <FitTextBatch>
+        <CrossFade contentKey={contentKey} durationMs={MENU_PAGE_FADE_MS}>
         {items.length === 0 ? (
           <p className="menu-panel__message">No items in this category</p>
         ) : (
@@ -183,7 +186,8 @@ function MenuContent({
             ))}
           </ul>
         )}
-      </CrossFade>
+        </CrossFade>
+      </FitTextBatch>
     </div>
   );
 }
