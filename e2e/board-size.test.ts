@@ -66,8 +66,6 @@ describe.skipIf(!!browserSkipReason())('the Large board', () => {
   async function show(settings: Record<string, unknown>): Promise<void> {
     await setScenario(rig.server.url, { live: 'custom', body: await busyFeed(rig, settings) });
     await runUntilPolled(display.page);
-    await display.page.screenshot({ path: '/tmp/dbg.png' });
-    console.log(await display.page.evaluate(() => JSON.stringify(Array.from(document.querySelectorAll('.order-card__number')).slice(0, 3).map((n) => { const r = n.getBoundingClientRect(); const c = n.closest('.order-card')!.getBoundingClientRect(); return [r.x, r.y, r.width, r.height, c.width, c.height]; }))));
     await waitForText(display.page, '#200');
     await settleAnimations(display.page);
   }

@@ -82,8 +82,13 @@ export const KEPT_FEED_WRITE_EVERY_MS = 5 * 60_000;
  * screen while it is fitted.
  */
 export const FIT_TEXT_MAX_CHARS = 400;
-/** Fitted font sizes kept, so texts shown again are not measured again. */
-export const FIT_TEXT_SIZES_REMEMBERED = 500;
+/**
+ * Fitted font sizes kept, so texts shown again are not measured again. The
+ * oldest entry goes first, so the limit must exceed the names that come round
+ * in turn (a large menu and its slide titles), or every entry is gone just
+ * before it is asked for again.
+ */
+export const FIT_TEXT_SIZES_REMEMBERED = 2_000;
 
 // Menu panel
 export const MENU_ROTATION_MS = 8_000;
