@@ -8,9 +8,12 @@ import { IndexedDbDisplayStorage } from '../platform/display-storage';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { HttpLiveFeedSource, type LiveFeedSource } from '../providers/live-source';
 import { TvProvider, type TvProviderDeps } from '../providers/tv-provider';
-import { type FeedServer, type Handler, json, startFeedServer } from './feed-server';
+import { type FeedServer, json, startFeedServer } from './feed-server';
 import { MemoryStore } from './memory-stores';
 import { testPorts } from './test-ports';
+import { FEED, gapsInSeconds, routes } from './live-store';
+
+export { FEED, gapsInSeconds, routes };
 
 export let server: FeedServer;
 export let storage: DisplayStorage;
@@ -78,21 +81,7 @@ export async function runSeconds(seconds: number): Promise<void> {
 
 export const liveRequests = () => server.requests.filter((r) => r.url.startsWith('/api/tv-display/live'));
 export const loginRequests = () => server.requests.filter((r) => r.url.startsWith('/api/tv-display/login'));
-export const gapsInSeconds = (times: number[]) => times.slice(1).map((time, i) => Math.round((time - times[i]) / 1000));
 
-export const FEED = {
-  config: { layout: 'split', restaurant_logo: 'http://img/logo.png', restaurant_name: 'Spice Garden' },
-  orders: [{ id: 'o1', status: 'preparing' }],
-  menu_categories: [{ id: 'c1', name: 'Mains' }],
-  menu_items: [{ name: 'Dal', category_id: 'c1' }],
-  ad_slides: [{ title: 'Hello' }],
-  offer_items: [{ badge_text: '10% OFF' }],
-};
-
-/** Live answers by token, login answers by a handler of their own. */
-export function routes(live: Handler, login: Handler = json(200, { device_token: 'tok-1' })): Handler {
-  return (req, res) => (req.url.startsWith('/api/tv-display/login') ? login(req, res) : live(req, res));
-}
 
 export async function storeSignIn(extra: Record<string, string> = {}): Promise<void> {
   await storage.writeSignIn({
