@@ -1,6 +1,6 @@
 // Node defines the global `Response` lazily: the first read loads its whole fetch
-// implementation (undici, which compiles its WebAssembly HTTP parser at once), about
-// 11 MiB of resident memory. The compression plugin reads it for every answer, to ask
+// implementation (undici, which compiles its WebAssembly HTTP parser at once): 11 MiB
+// more resident in a bare node, 1–3 MiB more in this server. The compression plugin reads it for every answer, to ask
 // whether the payload is a fetch Response; the production server never makes one, yet
 // its first answer paid for all of fetch. Until something really uses fetch, no value
 // can be a fetch Response, so the stand-in answers that question without loading it;
