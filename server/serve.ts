@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { displayAddress, lanAddresses, listenFailure, readPort, stopOnSignals } from './cli';
 import { DEFAULTS, ENV } from './config';
 import { createDisplayServer } from './display-server';
+import { deferFetchResponse } from './lazy-response';
 import { proxyTarget } from './proxy';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +30,8 @@ Serves the built display app (run "npm run build" first).
 `;
 
 async function main(): Promise<void> {
+  // This server makes no fetch Response: it need not load fetch to learn that an answer is not one.
+  deferFetchResponse();
   const { values } = parseArgs({
     options: {
       port: { type: 'string' },
