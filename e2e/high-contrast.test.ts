@@ -3,11 +3,11 @@
 // both themes (badges and chips included), on the sign-in screen and on the
 // settings page.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
 import { setScenario } from '../server/test-client';
-import { button, openPausedDisplay, runUntilPolled, startRig, waitForText } from './display-driver';
+import { button, runUntilPolled, waitForText } from './display-driver';
 import { type AxeViolation, axeViolations } from './axe';
-import { browserSkipReason, type DisplayPage } from './harness';
 import { closeSettingsPage, feedWith, settleAnimations, showSettingsPage, signInFromPairing } from './look-states';
 import { screenshotsAtEverySize, setOptionsWithRemote } from './tv-options-driver';
 
@@ -26,20 +26,9 @@ async function contrastFaults(page: Page, where: string): Promise<string[]> {
   return violations.map((v) => `${where}: ${v.targets.join(' ')}: ${v.summary.split('\n').slice(1).join(' ')}`);
 }
 
-describe.skipIf(!!browserSkipReason())('high contrast', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('leaves no text below 4.5:1 on any look, in both themes, nor on the settings page or the sign-in screen', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+describeInBrowser('high contrast', () => {
+  test('leaves no text below 4.5:1 on any look, in both themes, nor on the settings page or the sign-in screen', async ({ rig, newDisplay }) => {
+    const display = await newDisplay();
     const { page } = display;
     await signInFromPairing(page, rig.server);
     await setOptionsWithRemote(page, 'High contrast');

@@ -1,26 +1,17 @@
 // A sign must never dim: the screen wake lock where the browser grants one, and a
 // muted looping video off-screen where it has none.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPausedDisplay, signInToBoard, startRig, WAIT_MS } from './display-driver';
-import { browserSkipReason } from './harness';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
+import { signInToBoard, WAIT_MS } from './display-driver';
 
 const VIDEO_PLAYING = () => {
   const video = document.querySelector<HTMLVideoElement>('video.keep-awake-video');
   return !!video && !video.paused && video.readyState >= 2 && video.muted && video.loop;
 };
 
-describe.skipIf(!!browserSkipReason())('keeping the screen awake', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-
-  it('plays the muted video off-screen where the browser has no Wake Lock', async () => {
-    const display = await openPausedDisplay(rig.browser, rig.server);
+describeInBrowser('keeping the screen awake', () => {
+  test('plays the muted video off-screen where the browser has no Wake Lock', async ({ rig, newDisplay }) => {
+    const display = await newDisplay();
     await display.context.addInitScript(() => Reflect.deleteProperty(Navigator.prototype, 'wakeLock'));
     await display.page.reload();
     await signInToBoard(display.page, rig.server);
@@ -31,8 +22,8 @@ describe.skipIf(!!browserSkipReason())('keeping the screen awake', () => {
     await display.context.close();
   });
 
-  it('plays no video once the wake lock is granted', async () => {
-    const display = await openPausedDisplay(rig.browser, rig.server);
+  test('plays no video once the wake lock is granted', async ({ rig, newDisplay }) => {
+    const display = await newDisplay();
     await display.context.addInitScript(() => {
       const sentinel = { released: false };
       Object.defineProperty(Navigator.prototype, 'wakeLock', {

@@ -2,10 +2,10 @@
 // black but for a small moving clock, polls go on at their pace, and a key
 // press shows the display for 5 minutes.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
 import { setScenario } from '../server/test-client';
-import { countLiveRequests, flushRequests, openPausedDisplay, settle, startRig } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { countLiveRequests, flushRequests, settle } from './display-driver';
 import { feedWith, signInFromPairing } from './look-states';
 import { pressWithRemote, screenshotsAtEverySize } from './tv-options-driver';
 import { openSettings, WAIT_MS } from './display-driver';
@@ -27,21 +27,10 @@ async function passTime(page: Page, ms: number): Promise<void> {
   await settle(page);
 }
 
-describe.skipIf(!!browserSkipReason())('screen off hours', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('darken the screen but for a clock, keep polling, and show the display for 5 minutes after a key', async () => {
+describeInBrowser('screen off hours', () => {
+  test('darken the screen but for a clock, keep polling, and show the display for 5 minutes after a key', async ({ rig, newDisplay }) => {
     // 22:50, an evening far from the nightly reload; with the offline worker, whose hourly check runs too.
-    display = await openPausedDisplay(rig.browser, rig.server, {
+    const display = await newDisplay({
       clockStartAt: new Date(2026, 5, 1, 22, 50).getTime(),
       serviceWorkers: 'allow',
     });

@@ -2,9 +2,9 @@
 // pixels over the hours, by whole pixels, so screens that burn in never keep
 // the same bars on the same pixels.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPausedDisplay, settle, startRig } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { expect } from 'vitest';
+import { describeInBrowser, test } from './browser-test';
+import { settle } from './display-driver';
 import { signInFromPairing } from './look-states';
 import { SCREEN_SIZES, screenshotsAtEverySize, setOptionsWithRemote } from './tv-options-driver';
 
@@ -17,22 +17,11 @@ function canvasCorner(page: Page): Promise<{ x: number; y: number }> {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('screen care', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  it('moves the whole canvas by at most 4 px, by whole screen pixels, a little over the hours', async () => {
+describeInBrowser('screen care', () => {
+  test('moves the whole canvas by at most 4 px, by whole screen pixels, a little over the hours', async ({ rig, newDisplay }) => {
     // A morning, so the hours run forward here never meet the nightly reload; with the
     // offline worker, whose hourly check for a new build runs in those hours too.
-    display = await openPausedDisplay(rig.browser, rig.server, {
+    const display = await newDisplay({
       clockStartAt: new Date(2026, 5, 1, 8, 0).getTime(),
       serviceWorkers: 'allow',
     });
