@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetNoCorsAddresses, NetImage, preparePicture } from './net-image';
+import { forgetNoCorsAddresses, heldSvgPictureCount, NetImage, preparePicture } from './net-image';
+import { SVG_PICTURES_HELD } from '../config/constants';
 
 /** jsdom has no decode(); each test says how decoding ends. */
 function decodeWith(result: () => Promise<void>) {
@@ -74,6 +75,37 @@ describe('NetImage', () => {
       show('http://pictures.test/a.jpg');
       expect(picture()).toHaveStyle({ visibility: 'hidden' });
       expect(screen.getByText('loading')).toBeInTheDocument();
+    });
+  });
+
+  describe('SVG pictures held after their card goes', () => {
+    it.each([
+      ['an SVG address', 'http://pictures.test/a.svg', 1],
+      ['an address without a raster name', 'http://pictures.test/picture?id=4', 1],
+      ['a raster picture', 'http://pictures.test/a.jpg', 0],
+      ['a data: SVG', 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>', 1],
+    ])('%s decoded by a card: %i held', async (_case, src, held) => {
+      show(src);
+      await load();
+      cleanup();
+      expect(heldSvgPictureCount()).toBe(held);
+    });
+
+    it('holds one decoded ahead of time, and a card drawing it at once holds it again', async () => {
+      await act(async () => preparePicture('http://pictures.test/a.svg'));
+      expect(heldSvgPictureCount()).toBe(1);
+      show('http://pictures.test/a.svg');
+      await load();
+      expect(heldSvgPictureCount()).toBe(1);
+    });
+
+    it('holds no more than the latest few, however many pass', async () => {
+      for (let n = 0; n <= SVG_PICTURES_HELD + 5; n++) {
+        const { unmount } = show(`http://pictures.test/${n}.svg`);
+        await load();
+        unmount();
+      }
+      expect(heldSvgPictureCount()).toBe(SVG_PICTURES_HELD);
     });
   });
 

@@ -31,9 +31,16 @@
  * are remembered: a card that shows one again draws it at once, without the
  * loading view and the second draw after decoding. A menu turning through
  * pages it has shown before so costs one draw per card, not two.
+ *
+ * An SVG picture is a small document the browser parses, styles and lays out
+ * on the page's thread, and it drops that document once no <img> holds it: a
+ * menu whose pictures come round again would parse each one at every turn.
+ * The latest SVG pictures decoded are therefore held by one <img> each, off
+ * the page, and a card showing one again reuses the parsed document. Raster
+ * pictures are decoded off the main thread and are not held.
  */
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
-import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES } from '../config/constants';
+import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES, SVG_PICTURES_HELD } from '../config/constants';
 import { isSvgType, type PictureAddress, pictureAddress, svgText } from '../lib/picture-address';
 import { RecentMap } from '../lib/recent-map';
 import { svgBudgetFault } from '../lib/svg-budget';
@@ -68,10 +75,27 @@ function rememberDecoded(mode: Mode, src: string): void {
   decodedPictures.set(`${mode} ${src}`, true);
 }
 
-/** Forgets which addresses needed the request without CORS, and which were decoded (for tests). */
+/** The latest SVG pictures decoded, each held by a loaded <img> so the browser keeps its parsed document. */
+const heldSvgPictures = new RecentMap<string, HTMLImageElement>(SVG_PICTURES_HELD);
+
+/** Holds a decoded picture's <img> when the picture may be an SVG: not named as a raster, not the page's own fetch. */
+function holdIfSvg(mode: Mode, src: string, image: HTMLImageElement): void {
+  if (mode === 'checked') return;
+  const address = addressOf(src);
+  const svg = address?.kind === 'network' ? !address.rasterName : address?.kind === 'data' && address.svgText !== undefined;
+  if (svg) heldSvgPictures.set(`${mode} ${src}`, image);
+}
+
+/** Forgets which addresses needed the request without CORS, and which were decoded and held (for tests). */
 export function forgetNoCorsAddresses(): void {
   noCorsAddresses.clear();
   decodedPictures.clear();
+  heldSvgPictures.clear();
+}
+
+/** How many SVG pictures are held (for tests). */
+export function heldSvgPictureCount(): number {
+  return heldSvgPictures.size;
 }
 
 /** Pictures being decoded ahead of time, held until done so the decoding is not dropped. */
@@ -98,6 +122,7 @@ export function preparePicture(src: string): void {
   // A failure is left for the card itself to meet and show.
   image.decode().then(() => {
     rememberDecoded(mode, src);
+    holdIfSvg(mode, src, image);
     done();
   }, done);
 }
@@ -195,9 +220,12 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
   if (status === 'failed') return <>{errorView ?? null}</>;
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
-    // Drawn at once from an earlier decoding: nothing more to wait for.
-    if (status === 'loaded') return;
     const image = event.currentTarget;
+    // Drawn at once from an earlier decoding: nothing more to wait for.
+    if (status === 'loaded') {
+      holdIfSvg(mode, src, image);
+      return;
+    }
     const decoded = typeof image.decode === 'function' ? image.decode() : Promise.resolve();
     // A picture replaced while it was decoding has left the page: its outcome no longer counts.
     decoded.then(
@@ -205,6 +233,7 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
         if (!image.isConnected) return;
         if (mode === 'no-cors') rememberNoCors(src);
         if (mode !== 'checked') rememberDecoded(mode, src);
+        holdIfSvg(mode, src, image);
         update({ status: 'loaded' });
       },
       () => image.isConnected && update({ status: 'failed' }),

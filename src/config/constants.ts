@@ -174,6 +174,12 @@ export const NO_CORS_ADDRESSES_REMEMBERED = 500;
 export const IDLE_TASK_TIMEOUT_MS = 2_000;
 /** Picture addresses remembered as decoded, so a card showing one again draws it at once. */
 export const DECODED_PICTURES_REMEMBERED = 500;
+/**
+ * Decoded SVG pictures held, so one shown again is not parsed again. Above the
+ * pictures of a menu's round and its slides (the demo menu has 32 and 4); each
+ * held picture keeps its parsed document in memory.
+ */
+export const SVG_PICTURES_HELD = 64;
 /** The offline worker's picture caches: how many pictures each keeps, and for how long. */
 export const PICTURE_CACHE_MAX_ENTRIES = 400;
 /** Opaque (no-CORS) pictures: Chromium books each at megabytes of quota, so few are kept. */

@@ -9,6 +9,10 @@ export class RecentMap<K, V> {
 
   constructor(private readonly max: number) {}
 
+  get size(): number {
+    return this.entries.size;
+  }
+
   has(key: K): boolean {
     return this.entries.has(key);
   }
