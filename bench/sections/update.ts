@@ -123,6 +123,13 @@ export async function updateCost(browser: Browser): Promise<void> {
         judged ? 'at most 0.65× the floor' : undefined,
         judged ? r95 <= 0.65 : undefined,
       );
+      // The mean puts every poll's time in: a page turn's cost that falls on one poll in four
+      // weighs in it as it does on the CPU, whatever the percentiles make of it.
+      const mean = (costs: PollCost[]) => costs.reduce((sum, c) => sum + c.mainMs, 0) / Math.max(1, costs.length);
+      report(
+        `${label}, main-thread ms per poll, all polls, mean`,
+        `display ${ms(mean(d.costs))}, floor ${ms(mean(f.costs))} (${times(ratio(mean(d.costs), mean(f.costs)))})`,
+      );
       const apart = (s: Side, turnedToo: boolean) => (turnedToo ? s.turned : s.costs.filter((c) => !s.turned.includes(c)));
       for (const turnedToo of [false, true]) {
         const dc = apart(d, turnedToo);

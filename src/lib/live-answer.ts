@@ -28,12 +28,16 @@ export interface LiveFeedSource {
   readKept?(text: string): Promise<JsonValue>;
 }
 
-/** A live answer as the poll loop takes it: a 200 decoded and parsed (or unreadable), any other status as such. */
-export function liveAnswerOf(response: HttpResponse): LiveAnswer {
+/**
+ * A live answer as the poll loop takes it: a 200 decoded and parsed (or
+ * unreadable), any other status as such. A source reading answers in turn
+ * passes its `MemberReusingReader`'s parse (json-members.ts).
+ */
+export function liveAnswerOf(response: HttpResponse, parse: (text: string) => JsonValue = parseJson): LiveAnswer {
   if (response.status !== 200) return { kind: 'status', status: response.status };
   try {
     const text = decodeBody(response.body, response.contentType);
-    return { kind: 'document', document: parseJson(text), text, bytes: response.body.byteLength };
+    return { kind: 'document', document: parse(text), text, bytes: response.body.byteLength };
   } catch (error) {
     return { kind: 'failure', failure: 'unreadable', message: failureText(error) };
   }

@@ -1,18 +1,21 @@
 /**
  * The live-feed worker: fetches one live answer at a time as the page asks,
- * decodes and parses it, compares it with the answer before and posts only
+ * decodes and parses it (only the members whose text changed since the answer
+ * before, json-members.ts), compares it with the answer before and posts only
  * what changed (feed-delta.ts). The page's thread then never reads, parses or
  * compares a whole answer.
  */
 /// <reference lib="webworker" />
 import { FeedDeltaEncoder } from '../lib/feed-delta';
 import { FetchHttpClient } from './fetch-http-client';
-import { parseJson } from '../lib/json';
+import { MemberReusingReader } from '../lib/json-members';
 import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const encoder = new FeedDeltaEncoder();
+// The menu and the slides seldom change: only the members whose text changed are parsed again.
+const reader = new MemberReusingReader();
 const aborts = new Map<number, AbortController>();
 
 function post(message: FromWorker): void {
@@ -33,7 +36,7 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
     return fetch(input, { ...init, signal: abort.signal });
   });
   try {
-    const answer = liveAnswerOf(await http.request({ method: 'GET', url, timeoutMs }));
+    const answer = liveAnswerOf(await http.request({ method: 'GET', url, timeoutMs }), (text) => reader.parse(text));
     if (answer.kind === 'document') {
       post({ id, kind: 'delta', delta: encoder.encode(answer.document), text: answer.text, bytes: answer.bytes });
     } else {
@@ -48,7 +51,7 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
 
 function adopt(text: string): void {
   try {
-    encoder.encode(parseJson(text));
+    encoder.encode(reader.parse(text));
   } catch {
     // The page could not read it either, and keeps nothing of it.
   }

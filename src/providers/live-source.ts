@@ -9,6 +9,7 @@
 import { AppConfig } from '../config/app-config';
 import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { failureText, type HttpClient, LinkError } from '../lib/http';
+import { MemberReusingReader } from '../lib/json-members';
 import { type LiveAnswer, type LiveFeedSource, type LiveRequest, liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 
 export type { LiveAnswer, LiveFeedSource, LiveRequest };
@@ -16,6 +17,9 @@ export { failureText };
 
 /** The source on the page's own thread, over the given HTTP client. */
 export class HttpLiveFeedSource implements LiveFeedSource {
+  // The menu and the slides seldom change: only the members whose text changed are parsed again.
+  private readonly reader = new MemberReusingReader();
+
   constructor(private readonly http: HttpClient) {}
 
   async fetchLive({ baseUrl, mobileNumber, pinCode, deviceToken }: LiveRequest): Promise<LiveAnswer> {
@@ -28,7 +32,8 @@ export class HttpLiveFeedSource implements LiveFeedSource {
       } catch {
         throw new LinkError('the stored sign-in cannot be put into a request address', 'connection');
       }
-      return liveAnswerOf(await this.http.request({ method: 'GET', url, timeoutMs: LIVE_FEED_TIMEOUT_MS }));
+      const response = await this.http.request({ method: 'GET', url, timeoutMs: LIVE_FEED_TIMEOUT_MS });
+      return liveAnswerOf(response, (text) => this.reader.parse(text));
     } catch (error) {
       return liveFailureOf(error);
     }
