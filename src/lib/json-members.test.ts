@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson } from './json';
-import { MemberReusingReader, topLevelMembers } from './json-members';
+import { listElements, MemberReusingReader, topLevelMembers } from './json-members';
 
 /** What reading `text` whole gives: the value, or the error's message. */
 function whole(text: string): unknown {
@@ -109,11 +109,34 @@ describe('MemberReusingReader', () => {
     expect(third.orders).toBe(second.orders);
   });
 
+  it('reuses the unchanged elements of a changed list, and reads the changed and new ones', () => {
+    const reader = new MemberReusingReader();
+    const orders = (text: string) => (reader.parse(`{"orders": ${text}}`) as { orders: unknown[] }).orders;
+    const first = orders('[{"id": 1, "status": "ready"}, {"id": 2}, {"id": 3}]');
+    const second = orders('[ {"id": 2}, {"id": 1, "status": "done"}, {"id": 3}, {"id": 4} ]');
+    expect(second).toEqual([{ id: 2n }, { id: 1n, status: 'done' }, { id: 3n }, { id: 4n }]);
+    expect(second[0]).toBe(first[1]);
+    expect(second[2]).toBe(first[2]);
+    expect(orders('[{"id": 3}, 5, "x"]')[0]).toBe(second[2]);
+  });
+
   it('starts afresh after an answer it reads whole', () => {
     const reader = new MemberReusingReader();
     const first = reader.parse('{"a": [1]}') as Record<string, unknown>;
     reader.parse('[0]');
     expect((reader.parse('{"a": [1]}') as Record<string, unknown>).a).not.toBe(first.a);
+  });
+});
+
+describe('listElements', () => {
+  it.each([
+    ['[]', []],
+    [' [ 1 , "a,]" , [2, {"b": "]"}], null ] ', ['1', '"a,]"', '[2, {"b": "]"}]', 'null']],
+    ['[1,]', undefined],
+    ['[1 2]', undefined],
+    ['{"a": 1}', undefined],
+  ])('splits %s', (text, elements) => {
+    expect(listElements(text)).toEqual(elements);
   });
 });
 

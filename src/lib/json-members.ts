@@ -23,6 +23,8 @@ interface Member {
 interface Read {
   text: string;
   value: JsonValue;
+  /** For a list: each element's value by its text. */
+  elements?: Map<string, JsonValue>;
 }
 
 const SPACE = 32;
@@ -144,6 +146,45 @@ export function topLevelMembers(text: string, previous?: ReadonlyMap<string, Rea
   }
 }
 
+/** The elements of the list `text` holds, as texts, or undefined when it is not plainly one. */
+export function listElements(text: string): string[] | undefined {
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== OPEN_BRACKET) return undefined;
+  i = skipSpace(text, i + 1);
+  const elements: string[] = [];
+  if (text.charCodeAt(i) === CLOSE_BRACKET) return skipSpace(text, i + 1) === text.length ? elements : undefined;
+  for (;;) {
+    const end = valueEnd(text, i);
+    if (end < 0) return undefined;
+    elements.push(text.slice(i, end));
+    i = skipSpace(text, end);
+    const next = text.charCodeAt(i);
+    if (next === COMMA) {
+      i = skipSpace(text, i + 1);
+      continue;
+    }
+    if (next !== CLOSE_BRACKET) return undefined;
+    return skipSpace(text, i + 1) === text.length ? elements : undefined;
+  }
+}
+
+/**
+ * A changed list member read element by element: an element whose text stood
+ * in the list before is the value read then (the orders of a poll are mostly
+ * the orders of the poll before, a few moved on). Throws as parseJson does.
+ */
+function readList(text: string, before: Map<string, JsonValue> | undefined): Read {
+  const texts = listElements(text);
+  if (texts === undefined) return { text, value: parseJson(text) };
+  const elements = new Map<string, JsonValue>();
+  const value = texts.map((elementText) => {
+    const element = before?.get(elementText) ?? elements.get(elementText) ?? parseJson(elementText);
+    elements.set(elementText, element);
+    return element;
+  });
+  return { text, value, elements };
+}
+
 /** Reads answers in turn; each member whose text is unchanged is the value read before. */
 export class MemberReusingReader {
   private previous = new Map<string, Read>();
@@ -156,10 +197,13 @@ export class MemberReusingReader {
         const document: JsonObject = {};
         for (const { key, text: valueText } of members) {
           const before = this.previous.get(key);
-          const value = before !== undefined && before.text === valueText ? before.value : parseJson(valueText);
+          let read: Read;
+          if (before !== undefined && before.text === valueText) read = before;
+          else if (valueText.charCodeAt(0) === OPEN_BRACKET) read = readList(valueText, before?.elements);
+          else read = { text: valueText, value: parseJson(valueText) };
           // A member named twice keeps its last value, as a whole parse does.
-          document[key] = value;
-          reads.set(key, { text: valueText, value });
+          document[key] = read.value;
+          reads.set(key, read);
         }
         this.previous = reads;
         return document;
