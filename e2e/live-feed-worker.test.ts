@@ -40,4 +40,32 @@ describeInBrowser('live feed worker', () => {
     await waitForTextGone(page, '#501');
     expect(display.errors).toEqual([]);
   });
+
+  test("is started by the page's first script, before the app has been compiled, and only once", async ({ rig, display }) => {
+    const { page } = display;
+    // Every worker the page makes, and the classic script making it (none for the app's modules).
+    await page.addInitScript(() => {
+      const made: (string | null)[] = [];
+      (window as unknown as { workersMade: (string | null)[] }).workersMade = made;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          made.push((document.currentScript as HTMLScriptElement | null)?.src ?? null);
+          super(url, options);
+        }
+      };
+    });
+    await page.reload();
+    await signInToBoard(page, rig.server);
+    await page.reload();
+    await waitForText(page, 'ORDER BOARD');
+    const made = await page.evaluate(() => (window as unknown as { workersMade: (string | null)[] }).workersMade);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatch(/\/assets\/early-database-[\w-]+\.js$/);
+    expect(page.workers().filter((worker) => isFeedWorker(worker.url()))).toHaveLength(1);
+    await setScenario(rig.server.url, { live: 'custom', body: feed(503) });
+    await runUntilPolled(page);
+    await waitForText(page, '#503');
+    expect(display.errors).toEqual([]);
+  });
 });

@@ -4,7 +4,8 @@
  * as a hashed asset and put in the page's head before the main bundle's tag.
  * A classic script in the head runs as soon as it has arrived, while the page
  * is still being parsed, so the database opening it begins goes on while the
- * browser compiles the main bundle; a module script would wait for that. The
+ * browser compiles the main bundle; a module script would wait for that. It
+ * also starts the live-feed worker, whose address the tag carries. The
  * development server loads no such script: main.tsx begins the opening itself.
  */
 import { createHash } from 'node:crypto';
@@ -39,9 +40,12 @@ export function earlyDatabaseScript(target: string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, context) {
+        // The script also starts the live-feed worker (src/platform/early-worker.ts): its address goes on the tag.
+        const worker = Object.values(context.bundle ?? {}).find((file) => file.type === 'chunk' && file.name === 'live-feed.worker');
+        if (!worker) throw new Error('the build has no live-feed worker chunk for the early script to start');
         // Right after the policy's meta tag, which governs only what comes after it.
-        const tag = `<script src="/${fileName}"></script>`;
+        const tag = `<script src="/${fileName}" data-live-feed-worker="/${worker.fileName}"></script>`;
         const policy = POLICY_META.exec(html);
         if (!policy) throw new Error('index.html has no Content-Security-Policy meta tag to put the early script after');
         return html.replace(policy[0], `${policy[0]}\n    ${tag}`);

@@ -37,7 +37,8 @@ function distFiles(dir: string): string[] {
  * Looks each frame for the text; records performance.now() at the end of the
  * first frame that has it, and of the first that has it with the display's link
  * badge reading LIVE (a page without the badge, the floor, has it from its
- * first answer). The look runs in the frame's animation callbacks, before its
+ * first answer), and for the display the first frame with its menu and slides
+ * (both places filled). The look runs in the frame's animation callbacks, before its
  * style, layout and paint; a message posted from there arrives once the frame
  * has been drawn, so the time covers the drawing too.
  */
@@ -48,24 +49,34 @@ const firstDrawWatch = (needle: string) => `(() => {
     channel.port2.postMessage(0);
   };
   let board = false;
+  let live = false;
+  let menu = false;
   const look = () => {
-    if (document.body && (document.body.textContent || '').includes(${JSON.stringify(needle)})) {
+    if (!live && document.body && (document.body.textContent || '').includes(${JSON.stringify(needle)})) {
       if (!board) {
         board = true;
         afterThisFrame((t) => { window.kivoFirstBoard = t; });
       }
       const badge = document.querySelector('[aria-label^="Link: "]');
       if (!badge || badge.getAttribute('aria-label') === 'Link: LIVE') {
+        live = true;
         afterThisFrame((t) => { window.kivoFirstLiveBoard = t; });
-        return;
       }
     }
-    if (performance.now() < 60000) requestAnimationFrame(look);
+    // The display's menu and slides: the first frame with both of their places filled.
+    const filled = (slot) => { const el = document.querySelector(slot); return !!el && el.childElementCount > 0; };
+    if (!menu && filled('.layout__slot--menu') && filled('.layout__slot--ads')) {
+      menu = true;
+      afterThisFrame((t) => { window.kivoFirstMenu = t; });
+    }
+    // The floor (no link badge) draws its menu with its board: it is not looked for there.
+    const display = !!document.querySelector('[aria-label^="Link: "]');
+    if ((!live || (display && !menu)) && performance.now() < 60000) requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
 })();`;
 
-type Drawn = { board: number; live: number };
+type Drawn = { board: number; live: number; menu: number };
 
 /** The number of the first order the board shows, as the card writes it. */
 function firstVisibleOrder(): string {
@@ -80,7 +91,7 @@ function firstVisibleOrder(): string {
  * thread (the display draws its menu and slides and takes its first poll right
  * after the first board), and that belongs to the load before, not to this start.
  */
-async function timeLoad(page: BenchPage, url: string, cold: boolean): Promise<Drawn> {
+async function timeLoad(page: BenchPage, url: string, cold: boolean, menu: boolean): Promise<Drawn> {
   await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.page.goto('about:blank');
   if (cold) await page.cdp.send('Network.clearBrowserCache');
@@ -89,9 +100,15 @@ async function timeLoad(page: BenchPage, url: string, cold: boolean): Promise<Dr
   await page.page.waitForFunction(() => (window as unknown as { kivoFirstLiveBoard?: number }).kivoFirstLiveBoard !== undefined, null, {
     timeout: 60_000,
   });
+  // The display's menu and slides follow its live board (the floor has no such places: it draws them with its board).
+  if (menu) {
+    await page.page.waitForFunction(() => (window as unknown as { kivoFirstMenu?: number }).kivoFirstMenu !== undefined, null, {
+      timeout: 60_000,
+    });
+  }
   const drawn = await page.page.evaluate(() => {
-    const w = window as unknown as { kivoFirstBoard: number; kivoFirstLiveBoard: number };
-    return { board: w.kivoFirstBoard, live: w.kivoFirstLiveBoard };
+    const w = window as unknown as { kivoFirstBoard: number; kivoFirstLiveBoard: number; kivoFirstMenu?: number };
+    return { board: w.kivoFirstBoard, live: w.kivoFirstLiveBoard, menu: w.kivoFirstMenu ?? Number.NaN };
   });
   await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return drawn;
@@ -105,8 +122,8 @@ async function timeLoadsInTurn(
 ): Promise<{ display: Drawn[]; floor: Drawn[] }> {
   const out = { display: [] as Drawn[], floor: [] as Drawn[] };
   for (let i = 0; i < RUNS; i++) {
-    out.display.push(await timeLoad(display.page, display.url, cold));
-    out.floor.push(await timeLoad(floor.page, floor.url, cold));
+    out.display.push(await timeLoad(display.page, display.url, cold, true));
+    out.floor.push(await timeLoad(floor.page, floor.url, cold, false));
   }
   return out;
 }
@@ -186,6 +203,11 @@ export async function start(browser: Browser): Promise<void> {
         live.text,
         `at most ${goal.toFixed(1)}× the floor`,
         live.r <= goal,
+      );
+      const afterLive = results[kind].display.map((x) => x.menu - x.live);
+      report(
+        `${label} → the display's menu and slides drawn (both places filled), after its live board, median of ${RUNS}`,
+        `${ms(median(afterLive))} (${list(afterLive)}); ${ms(median(results[kind].display.map((x) => x.menu)))} from navigation`,
       );
       const kept = side('board');
       report(

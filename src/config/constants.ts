@@ -57,6 +57,11 @@ export const RELOAD_MIN_UPTIME_MS = 60 * 60_000;
 export const SELF_RELOAD_MIN_GAP_MS = 60 * 60_000;
 /** At start, the screen stays bare at most this long while the stored sign-in is read; then the sign-in screen shows. */
 export const RESTORE_BLANK_MAX_MS = 1_000;
+/**
+ * At start, a board drawn from the kept answer waits this long at most for the
+ * first poll to settle before the menu and the slides are drawn beside it.
+ */
+export const MENU_WAITS_FOR_FIRST_POLL_MAX_MS = 1_500;
 /** Storage that has not opened by then counts as unavailable: the display runs from memory. */
 export const STORAGE_OPEN_TIMEOUT_MS = 5_000;
 /** A write or removal of storage that has not settled by then counts as failed: sign-in and sign-out go on in memory. */

@@ -18,6 +18,7 @@ import { noAnswerText } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
 import type { LiveAnswer, LiveFeedSource, LiveRequest } from '../lib/live-answer';
 import liveFeedWorkerUrl from 'virtual:live-feed-worker-url';
+import { takeLiveFeedWorker } from './early-worker';
 import type { FromWorker, WorkerLike } from './live-feed-worker-protocol';
 
 export type { LiveAnswer, LiveRequest };
@@ -29,9 +30,14 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** The worker as the build emits it, or undefined where the browser has none. */
+/**
+ * The worker as the build emits it (the one the page's first script started,
+ * early-worker.ts, when there is one), or undefined where the browser has none.
+ */
 export function startLiveFeedWorker(): WorkerLike | undefined {
   if (typeof Worker === 'undefined') return undefined;
+  const early = takeLiveFeedWorker(liveFeedWorkerUrl);
+  if (early) return early;
   try {
     return new Worker(liveFeedWorkerUrl, { type: 'module', name: 'live-feed' }) as WorkerLike;
   } catch {

@@ -14,6 +14,8 @@ import { buildLayout, TvHomeScreen } from './tv-home-screen';
 import { TopBar } from './tv-top-bar';
 import { failNetImage } from '../test/pictures';
 import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
+import { MENU_WAITS_FOR_FIRST_POLL_MAX_MS } from '../config/constants';
+import { nextTask } from '../lib/next-task';
 
 // The menu and ads panels have their own tests; here only their place matters.
 vi.mock('./tv-menu-panel', () => ({
@@ -146,6 +148,86 @@ describe('TvHomeScreen states', () => {
     const { container } = await showHome({ config: theme === undefined ? {} : { theme } });
     expect(container.firstElementChild).toHaveClass(light ? 'home-screen--light' : 'home-screen--dark');
     expect(screen.getByTestId('menu-panel')).toHaveAttribute('data-light', String(light));
+  });
+});
+
+/** Stands in for the browser's ResizeObserver: `drawFrame` reports every observed element, as a drawn frame would. */
+class FrameObserver {
+  static live = new Set<FrameObserver>();
+  private readonly targets: Element[] = [];
+  constructor(private readonly callback: ResizeObserverCallback) {}
+  observe(target: Element) {
+    this.targets.push(target);
+    FrameObserver.live.add(this);
+  }
+  unobserve() {}
+  disconnect() {
+    FrameObserver.live.delete(this);
+  }
+  static async drawFrame() {
+    await act(async () => {
+      for (const observer of [...FrameObserver.live]) {
+        observer.callback(observer.targets.map((target) => ({ target }) as ResizeObserverEntry), observer as unknown as ResizeObserver);
+      }
+      // The switch comes in the task after the frame.
+      await nextTask();
+      await nextTask();
+    });
+  }
+}
+
+describe('TvHomeScreen at a start from the kept answer', () => {
+  beforeEach(() => vi.stubGlobal('ResizeObserver', FrameObserver));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    FrameObserver.live.clear();
+  });
+
+  /** The board drawn from a kept answer, before any poll of this run has settled. */
+  async function showKeptBoard() {
+    const testStore = createTestStore();
+    testStore.store.seedForTests({ config: { show_ads: true }, isRestored: true });
+    const view = renderWithStore(<TvHomeScreen />, testStore);
+    await FrameObserver.drawFrame();
+    expect(screen.getByRole('heading', { name: 'ORDER BOARD' })).toBeInTheDocument();
+    return view;
+  }
+
+  const menuShown = () => screen.queryByTestId('menu-panel') !== null && screen.queryByTestId('ads-panel') !== null;
+
+  it.each([
+    ['a good answer', 200],
+    ['a failure', 503],
+    ['a refusal', 404],
+  ])('draws the menu and the slides a frame after the first poll settles with %s', async (_, status) => {
+    const { showFeed } = await showKeptBoard();
+    await FrameObserver.drawFrame();
+    expect(menuShown()).toBe(false);
+    expect(screen.getByTestId('slot-menu')).toBeEmptyDOMElement();
+
+    await act(() => showFeed({ config: { show_ads: true } }, status));
+    expect(menuShown()).toBe(false);
+    await FrameObserver.drawFrame();
+    expect(menuShown()).toBe(true);
+  });
+
+  it('draws them without the first poll once the wait has run out', async () => {
+    await showKeptBoard();
+    act(() => vi.advanceTimersByTime(MENU_WAITS_FOR_FIRST_POLL_MAX_MS - 1));
+    await FrameObserver.drawFrame();
+    expect(menuShown()).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    await FrameObserver.drawFrame();
+    expect(menuShown()).toBe(true);
+  });
+
+  it('draws them a frame after the first board when that board is from a live answer', async () => {
+    const testStore = createTestStore();
+    renderWithStore(<TvHomeScreen />, testStore);
+    await act(() => testStore.showFeed({ config: { show_ads: true } }));
+    expect(menuShown()).toBe(false);
+    await FrameObserver.drawFrame();
+    expect(menuShown()).toBe(true);
   });
 });
 

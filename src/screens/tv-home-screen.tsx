@@ -6,7 +6,9 @@
 import { type ReactNode, useRef } from 'react';
 import { PanelBoundary } from '../components/panel-boundary';
 import { type JsonObject, readDisplaySettings } from '../lib/feed';
+import { MENU_WAITS_FOR_FIRST_POLL_MAX_MS } from '../config/constants';
 import { useAfterFirstFrame } from '../hooks/use-after-first-frame';
+import { useTimePassed } from '../hooks/use-time-passed';
 import { openSettingsPage } from '../platform/page-stack';
 import { useTvProvider } from '../providers/tv-provider-context';
 import { TvAdsPanel } from './tv-ads-panel';
@@ -27,8 +29,13 @@ export function TvHomeScreen() {
   const root = useRef<HTMLDivElement>(null);
   // With the first content, the board (and the bar and ticker) go on the
   // screen first; the menu and the slides, with their pictures and fitted
-  // texts, and the bar's logo follow a frame later.
-  const firstFrameDrawn = useAfterFirstFrame(root, config !== undefined);
+  // texts, and the bar's logo follow a frame later. A board drawn from the
+  // answer kept before a restart is followed first by the first poll's board:
+  // the menu waits for that poll to settle (at most a short while), so the
+  // live answer is not held up behind the menu's first drawing.
+  const firstPollSettled = store.lastOutcome !== undefined;
+  const waitedForPoll = useTimePassed(MENU_WAITS_FOR_FIRST_POLL_MAX_MS, config !== undefined && !firstPollSettled);
+  const firstFrameDrawn = useAfterFirstFrame(root, config !== undefined && (firstPollSettled || waitedForPoll));
 
   if (store.isLoading && !config) {
     return (
