@@ -35,7 +35,11 @@ type Fault = 'down' | '503' | 'slow' | 'broken-json' | 'restart';
 const FAULTS: Fault[] = ['503', 'restart', 'slow', 'down', 'broken-json'];
 const FAULT_MS: Record<Fault, number> = { down: 10_000, '503': 8_000, slow: 12_000, 'broken-json': 8_000, restart: 5_000 };
 const NORMAL_MS = 8_000;
-const WARM_UP_MS = 15_000;
+// Long enough for the menu's and the slides' whole round (the demo feed's 32 items and 4
+// slides), so what the display holds by design is full before the first sample: the SVG
+// pictures it has drawn (each a small document of its own, up to SVG_PICTURES_HELD), the
+// fitted names, the decoded addresses. Growth after that is what a leak would be.
+const WARM_UP_MS = 60_000;
 const SETTLE_MS = 20_000;
 /** Largest growth counted as noise: DOM nodes, listeners, heap. */
 // React keeps the last removed subtree (a menu page or a slide, ~150 nodes) until its next

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { runSoak } from '../bench/soak-core';
 import { browserSkipReason, DIST } from './harness';
 
-const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 2);
+// A minute's warm-up (see soak-core.ts), then every fault in turn and the settling time.
+const SOAK_MINUTES = Number(process.env.SOAK_MINUTES ?? 3);
 
 describe.skipIf(!!browserSkipReason())('soak', () => {
   it(

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetNoCorsAddresses, heldSvgPictureCount, NetImage, preparePicture } from './net-image';
+import { forgetNoCorsAddresses, heldSvgPictures, NetImage, preparePicture } from './net-image';
 import { SVG_PICTURES_HELD } from '../config/constants';
 
 /** jsdom has no decode(); each test says how decoding ends. */
@@ -84,19 +84,25 @@ describe('NetImage', () => {
       ['an address without a raster name', 'http://pictures.test/picture?id=4', 1],
       ['a raster picture', 'http://pictures.test/a.jpg', 0],
       ['a data: SVG', 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>', 1],
-    ])('%s decoded by a card: %i held', async (_case, src, held) => {
+    ])('%s decoded by a card: %i held, by an <img> of its own', async (_case, src, held) => {
       show(src);
       await load();
       cleanup();
-      expect(heldSvgPictureCount()).toBe(held);
+      expect(heldSvgPictures()).toHaveLength(held);
+      // Holding the card's own <img> would keep the removed card and its listeners alive.
+      for (const image of heldSvgPictures()) {
+        expect(image.parentNode).toBeNull();
+        expect(image.getAttribute('src')).toBe(src);
+        expect(image.crossOrigin).toBe('anonymous');
+      }
     });
 
     it('holds one decoded ahead of time, and a card drawing it at once holds it again', async () => {
       await act(async () => preparePicture('http://pictures.test/a.svg'));
-      expect(heldSvgPictureCount()).toBe(1);
+      const [prepared] = heldSvgPictures();
       show('http://pictures.test/a.svg');
       await load();
-      expect(heldSvgPictureCount()).toBe(1);
+      expect(heldSvgPictures()).toEqual([prepared]);
     });
 
     it('holds no more than the latest few, however many pass', async () => {
@@ -105,7 +111,7 @@ describe('NetImage', () => {
         await load();
         unmount();
       }
-      expect(heldSvgPictureCount()).toBe(SVG_PICTURES_HELD);
+      expect(heldSvgPictures()).toHaveLength(SVG_PICTURES_HELD);
     });
   });
 

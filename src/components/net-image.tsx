@@ -35,8 +35,8 @@
  * An SVG picture is a small document the browser parses, styles and lays out
  * on the page's thread, and it drops that document once no <img> holds it: a
  * menu whose pictures come round again would parse each one at every turn.
- * The latest SVG pictures decoded are therefore held by one <img> each, off
- * the page, and a card showing one again reuses the parsed document. Raster
+ * The latest SVG pictures decoded are therefore held by an <img> of their own
+ * each, off the page, and a card showing one again reuses the parsed document. Raster
  * pictures are decoded off the main thread and are not held.
  */
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
@@ -76,26 +76,39 @@ function rememberDecoded(mode: Mode, src: string): void {
 }
 
 /** The latest SVG pictures decoded, each held by a loaded <img> so the browser keeps its parsed document. */
-const heldSvgPictures = new RecentMap<string, HTMLImageElement>(SVG_PICTURES_HELD);
+const svgPicturesHeld = new RecentMap<string, HTMLImageElement>(SVG_PICTURES_HELD);
 
-/** Holds a decoded picture's <img> when the picture may be an SVG: not named as a raster, not the page's own fetch. */
-function holdIfSvg(mode: Mode, src: string, image: HTMLImageElement): void {
+/**
+ * Holds a decoded picture when it may be an SVG (not named as a raster, not
+ * the page's own fetch): by an <img> of its own, never by a card's, which would
+ * keep the card's removed elements and their listeners alive with it. The
+ * picture comes from the memory cache, so holding it asks nothing of the network.
+ */
+function holdIfSvg(mode: Mode, src: string, loaded?: HTMLImageElement): void {
   if (mode === 'checked') return;
   const address = addressOf(src);
   const svg = address?.kind === 'network' ? !address.rasterName : address?.kind === 'data' && address.svgText !== undefined;
-  if (svg) heldSvgPictures.set(`${mode} ${src}`, image);
+  if (!svg) return;
+  const key = `${mode} ${src}`;
+  let held = svgPicturesHeld.get(key) ?? loaded;
+  if (held === undefined) {
+    held = new Image();
+    if (mode === 'cors') held.crossOrigin = 'anonymous';
+    held.src = src;
+  }
+  svgPicturesHeld.set(key, held);
 }
 
 /** Forgets which addresses needed the request without CORS, and which were decoded and held (for tests). */
 export function forgetNoCorsAddresses(): void {
   noCorsAddresses.clear();
   decodedPictures.clear();
-  heldSvgPictures.clear();
+  svgPicturesHeld.clear();
 }
 
-/** How many SVG pictures are held (for tests). */
-export function heldSvgPictureCount(): number {
-  return heldSvgPictures.size;
+/** The <img> elements holding SVG pictures, oldest first (for tests). */
+export function heldSvgPictures(): HTMLImageElement[] {
+  return svgPicturesHeld.values();
 }
 
 /** Pictures being decoded ahead of time, held until done so the decoding is not dropped. */
@@ -122,6 +135,7 @@ export function preparePicture(src: string): void {
   // A failure is left for the card itself to meet and show.
   image.decode().then(() => {
     rememberDecoded(mode, src);
+    // Made here, off the page: it can hold the picture itself.
     holdIfSvg(mode, src, image);
     done();
   }, done);
@@ -223,7 +237,7 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
     const image = event.currentTarget;
     // Drawn at once from an earlier decoding: nothing more to wait for.
     if (status === 'loaded') {
-      holdIfSvg(mode, src, image);
+      holdIfSvg(mode, src);
       return;
     }
     const decoded = typeof image.decode === 'function' ? image.decode() : Promise.resolve();
@@ -233,7 +247,7 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
         if (!image.isConnected) return;
         if (mode === 'no-cors') rememberNoCors(src);
         if (mode !== 'checked') rememberDecoded(mode, src);
-        holdIfSvg(mode, src, image);
+        holdIfSvg(mode, src);
         update({ status: 'loaded' });
       },
       () => image.isConnected && update({ status: 'failed' }),

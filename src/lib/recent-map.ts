@@ -9,8 +9,9 @@ export class RecentMap<K, V> {
 
   constructor(private readonly max: number) {}
 
-  get size(): number {
-    return this.entries.size;
+  /** The values, the one set longest ago first. */
+  values(): V[] {
+    return Array.from(this.entries.values());
   }
 
   has(key: K): boolean {
