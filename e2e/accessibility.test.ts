@@ -1,10 +1,10 @@
 // What assistive technology and a keyboard meet on the display: the settings
 // page shuts the live display behind it out, and every text lies in a landmark.
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openPausedDisplay, openSettings, screenshot, signInToBoard, startRig } from './display-driver';
+import { expect } from 'vitest';
 import { axeViolations } from './axe';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { describeInBrowser, test } from './browser-test';
+import { openSettings, screenshot, signInToBoard } from './display-driver';
 
 /** Where the keyboard focus is: inside the settings page, or what it is outside it. */
 function focusPlace(page: Page): Promise<string> {
@@ -15,29 +15,9 @@ function focusPlace(page: Page): Promise<string> {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('the display to a keyboard and to axe', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-  let page: Page;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await rig?.close();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-  });
-
-  async function openBoard(): Promise<void> {
-    display = await openPausedDisplay(rig.browser, rig.server);
-    page = display.page;
+describeInBrowser('the display to a keyboard and to axe', () => {
+  test('keeps Tab, the arrow keys and Enter on the settings page, with one banner', async ({ rig, display: { page } }) => {
     await signInToBoard(page, rig.server);
-  }
-
-  it('keeps Tab, the arrow keys and Enter on the settings page, with one banner', async () => {
-    await openBoard();
     await openSettings(page);
     const places = new Set<string>();
     for (let press = 0; press < 25; press++) {
@@ -65,8 +45,8 @@ describe.skipIf(!!browserSkipReason())('the display to a keyboard and to axe', (
     expect(landmarks).toEqual([]);
   });
 
-  it('has every text of the live display in a landmark, the ticker too', async () => {
-    await openBoard();
+  test('has every text of the live display in a landmark, the ticker too', async ({ rig, display: { page } }) => {
+    await signInToBoard(page, rig.server);
     expect(await page.locator('.ticker').count()).toBe(1);
     expect(await axeViolations(page, ['region', 'landmark-no-duplicate-banner'])).toEqual([]);
     await screenshot(page, 'board-landmarks');

@@ -2,10 +2,11 @@
 // the board) at twice its standard size, so its columns page sooner, and a
 // guest's name gets its room before the table chip does.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilPolled, startRig, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { describeInBrowser, type Rig, test } from './browser-test';
+import { runUntilPolled, waitForText } from './display-driver';
+import type { DisplayPage } from './harness';
 import { feedWith, settleAnimations, signInFromPairing } from './look-states';
 import { screenshotsAtEverySize, setOptionsWithRemote } from './tv-options-driver';
 
@@ -51,39 +52,27 @@ function boardFacts(page: Page) {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('the Large board', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-
-  beforeAll(async () => {
-    rig = await startRig();
-  });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
-
-  async function show(settings: Record<string, unknown>): Promise<void> {
+describeInBrowser('the Large board', () => {
+  async function show(rig: Rig, display: DisplayPage, settings: Record<string, unknown>): Promise<void> {
     await setScenario(rig.server.url, { live: 'custom', body: await busyFeed(rig, settings) });
     await runUntilPolled(display.page);
     await waitForText(display.page, '#200');
     await settleAnimations(display.page);
   }
 
-  it('draws the board twice as large, pages sooner and cuts no name, the rest of the screen as it was', async () => {
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test('draws the board twice as large, pages sooner and cuts no name, the rest of the screen as it was', async ({ rig, display }) => {
     const { page } = display;
     await signInFromPairing(page, rig.server);
-    await show({ layout: 'fullscreen_orders' });
+    await show(rig, display, { layout: 'fullscreen_orders' });
     const standard = await boardFacts(page);
-    await show({ layout: 'split' });
+    await show(rig, display, { layout: 'split' });
     const standardSplit = await boardFacts(page);
 
     await setOptionsWithRemote(page, 'Large');
-    await show({ layout: 'fullscreen_orders' });
+    await show(rig, display, { layout: 'fullscreen_orders' });
     const large = await boardFacts(page);
     await screenshotsAtEverySize(page, 'board-large-fullscreen');
-    await show({ layout: 'split', theme: 'light' });
+    await show(rig, display, { layout: 'split', theme: 'light' });
     const largeSplit = await boardFacts(page);
     await screenshotsAtEverySize(page, 'board-large-split');
 

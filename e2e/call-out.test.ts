@@ -2,10 +2,10 @@
 // becomes ready is shown large over the content for 8 s, the board going on
 // beneath it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
-import { openPausedDisplay, runUntilNextPoll, runUntilPolled, settle, signIn, startRig, waitForText } from './display-driver';
-import { browserSkipReason, type DisplayPage } from './harness';
+import { describeInBrowser, type Rig, test } from './browser-test';
+import { runUntilNextPoll, runUntilPolled, settle, signIn, waitForText } from './display-driver';
 import { screenshotsAtEverySize, setOptionsWithRemote } from './tv-options-driver';
 
 const order = (n: number, status: string) => ({
@@ -34,31 +34,23 @@ function callOut(page: Page) {
   });
 }
 
-describe.skipIf(!!browserSkipReason())('the call-out of ready orders', () => {
-  let rig: Awaited<ReturnType<typeof startRig>>;
-  let display: DisplayPage;
-  const serve = (ready: number[]) =>
+describeInBrowser('the call-out of ready orders', () => {
+  const serve = (rig: Rig, ready: number[]) =>
     setScenario(rig.server.url, { live: 'custom', status: 200, body: JSON.stringify(feed(ready)) });
 
-  beforeAll(async () => {
-    rig = await startRig();
-    await serve([1]);
-    display = await openPausedDisplay(rig.browser, rig.server);
+  test.beforeAll(async ({ rig, sharedDisplay: display }) => {
+    await serve(rig, [1]);
     await signIn(display.page, rig.server);
     await waitForText(display.page, '#101');
   });
-  afterAll(async () => {
-    await display?.context.close();
-    await rig?.close();
-  });
 
-  it('shows newly ready orders large for 8 s once switched on with the remote, never those ready before', async () => {
+  test('shows newly ready orders large for 8 s once switched on with the remote, never those ready before', async ({ rig, sharedDisplay: display }) => {
     const { page } = display;
     await setOptionsWithRemote(page, 'Call out ready orders');
     await runUntilPolled(page);
     expect((await callOut(page)).entries).toEqual([]);
 
-    await serve([1, 2, 3]);
+    await serve(rig, [1, 2, 3]);
     await runUntilPolled(page);
     const shown = await callOut(page);
     expect(shown.entries).toEqual(['#102 Arjun Rao is ready', '#103 is ready']);
@@ -73,9 +65,9 @@ describe.skipIf(!!browserSkipReason())('the call-out of ready orders', () => {
     expect(display.errors).toEqual([]);
   });
 
-  it('shows six at most and counts the rest', async () => {
+  test('shows six at most and counts the rest', async ({ rig, sharedDisplay: display }) => {
     const { page } = display;
-    await serve([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    await serve(rig, [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     await runUntilNextPoll(page);
     const shown = await callOut(page);
     expect(shown.entries).toHaveLength(6);

@@ -6,7 +6,7 @@ import { memo } from 'react';
 import { ORDER_ID_SHOWN_CHARS } from '../config/constants';
 import { type JsonValue, textFormMember, textMember } from '../lib/feed';
 import { elapsed, parseCreatedAt } from '../lib/order-time';
-import './tv-order-board-panel.css';
+import './order-card.css';
 
 /** The block's class with its theme modifier: "order-card order-card--dark". */
 export function themeClass(block: string, lightTheme: boolean): string {

@@ -12,6 +12,7 @@ import { openSettingsPage } from '../platform/page-stack';
 import { isBackKey } from '../platform/remote-keys';
 import { useTvProvider } from '../providers/tv-provider-context';
 import './tv-home-screen.css';
+import './tv-link-error-view.css';
 
 /** When the next attempt comes, counted down each second. */
 export function NextAttempt() {

@@ -38,6 +38,7 @@ import {
 } from './order-board-model';
 import { OrderCard, themeClass } from './order-card';
 import './tv-order-board-panel.css';
+import './order-column.css';
 
 const NONE_GLOWING: ReadonlySet<string> = new Set();
 const NO_KEYS: readonly string[] = [];

@@ -1,40 +1,11 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KivoTvApp } from '../app/kivo-tv-app';
-import { closeSettingsPage, installPageStack, isSettingsPageOpen, openSettingsPage } from '../platform/page-stack';
-import { TvProvider } from '../providers/tv-provider';
+import { describe, expect, it, vi } from 'vitest';
 import { TvProviderHolder } from '../providers/tv-provider-context';
-import { createTestStore, type TestStore } from '../test/store-fixtures';
-import { resetChimeForTests } from '../platform/chime';
-import { CHIME_BLOCKED_NOTE, CHIME_UNSUPPORTED_NOTE } from './chime-setting';
+import { renderScreen, replaceTestStore, setUpSettingsTests, t } from '../test/settings-screen';
 import { TvSettingsScreen, updateTimeText, uptimeText } from './tv-settings-screen';
-import { testPorts } from '../test/test-ports';
 
-let t: TestStore;
-let removePageStack: () => void;
-
-beforeEach(() => {
-  removePageStack = installPageStack();
-  vi.useFakeTimers();
-  t = createTestStore();
-  t.store.seedForTests({ isRestored: true });
-});
-afterEach(() => {
-  closeSettingsPage();
-  removePageStack();
-  vi.useRealTimers();
-});
-
-function renderScreen() {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-  render(
-    <TvProviderHolder store={t.store}>
-      <TvSettingsScreen />
-    </TvProviderHolder>,
-  );
-  return user;
-}
+setUpSettingsTests();
 
 /** The whole text of the row with this label, e.g. "Restaurant: Test Kitchen". */
 function rowText(label: string): string | null {
@@ -124,84 +95,9 @@ describe('TvSettingsScreen', () => {
     expect(screen.queryByText(/Server URL updated/)).not.toBeInTheDocument();
   });
 
-  it('"Screen scale" offers Auto to 200 % and keeps the choice on this TV, across a sign-out and a restart', async () => {
-    const user = renderScreen();
-    const choices = within(screen.getByRole('group', { name: 'Screen scale' })).getAllByRole('button');
-    expect(choices.map((choice) => choice.textContent)).toEqual(['Auto', '100 %', '125 %', '150 %', '200 %']);
-    expect(screen.getByRole('button', { name: 'Auto', pressed: true })).toBeInTheDocument();
-
-    await user.click(screen.getByRole('button', { name: '150 %' }));
-    expect(screen.getByRole('button', { name: '150 %', pressed: true })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Auto', pressed: false })).toBeInTheDocument();
-    expect(t.store.screenScale).toBe('150');
-
-    await act(() => t.store.logout());
-    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
-    await restarted.init();
-    expect(restarted.screenScale).toBe('150');
-    expect(t.preferences.values.get('screen_scale')).toBe('150');
-    restarted.dispose();
-  });
-
-  it.each([
-    ['Call out ready orders', 'callOutReadyOrders'],
-    ['High contrast', 'highContrast'],
-    ['Screen care', 'screenCare'],
-  ] as const)('"%s" switches its option on this TV, kept across a sign-out and a restart', async (label, field) => {
-    const user = renderScreen();
-    const toggle = screen.getByRole('switch', { name: label });
-    expect(toggle).toHaveAttribute('aria-checked', 'false');
-    await user.click(toggle);
-    expect(toggle).toHaveAttribute('aria-checked', 'true');
-    expect(t.store.tvOptions[field]).toBe(true);
-
-    await act(() => t.store.logout());
-    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
-    await restarted.init();
-    expect(restarted.tvOptions[field]).toBe(true);
-    restarted.dispose();
-  });
-
-  it('"Board size" offers Standard and Large and keeps the choice on this TV, across a sign-out and a restart', async () => {
-    const user = renderScreen();
-    const choices = within(screen.getByRole('group', { name: 'Board size' })).getAllByRole('button');
-    expect(choices.map((choice) => `${choice.textContent} ${choice.getAttribute('aria-pressed')}`)).toEqual([
-      'Standard true',
-      'Large false',
-    ]);
-    await user.click(screen.getByRole('button', { name: 'Large' }));
-    expect(screen.getByRole('button', { name: 'Large', pressed: true })).toBeInTheDocument();
-    await act(() => t.store.logout());
-    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
-    await restarted.init();
-    expect(restarted.tvOptions.boardSize).toBe('large');
-    restarted.dispose();
-  });
-
-  it('"Screen off hours" are none, or from–to moved half an hour a press, kept across a sign-out and a restart', async () => {
-    const user = renderScreen();
-    expect(screen.getByRole('button', { name: 'None', pressed: true })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'From later' })).not.toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'From–to' }));
-    const group = within(screen.getByRole('group', { name: 'Screen off hours' }));
-    expect(group.getByText('23:00')).toBeInTheDocument();
-    expect(group.getByText('06:00')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'From later' }));
-    await user.click(screen.getByRole('button', { name: 'To earlier' }));
-    await user.click(screen.getByRole('button', { name: 'To earlier' }));
-    expect(t.store.tvOptions.offHours).toEqual({ fromMinute: 23 * 60 + 30, toMinute: 5 * 60 });
-    expect(group.getByText('23:30')).toBeInTheDocument();
-
-    await act(() => t.store.logout());
-    const restarted = new TvProvider(testPorts({ http: t.http, storage: t.storage, preferences: t.preferences, legacySecure: t.secure }));
-    await restarted.init();
-    expect(restarted.tvOptions.offHours).toEqual({ fromMinute: 23 * 60 + 30, toMinute: 5 * 60 });
-    restarted.dispose();
-  });
-
   it('shows the last good update, the next attempt, the version and how long the display has run', async () => {
     vi.setSystemTime(new Date(2024, 4, 1, 9, 5, 30));
-    t = createTestStore();
+    replaceTestStore();
     renderScreen();
     expect(rowText('Last successful update')).toBe('Last successful update: None yet');
     expect(rowText('Next attempt')).toBe('Next attempt: None planned');
@@ -275,130 +171,5 @@ describe('status texts', () => {
     [new Date(2024, 3, 30, 23, 59, 0).getTime(), '2024-04-30 23:59:00'],
   ])('last update %s reads "%s" on 1 May', (at, text) => {
     expect(updateTimeText(at, new Date(2024, 4, 1, 12, 0, 0).getTime())).toBe(text);
-  });
-});
-
-describe('Settings page over the live display', () => {
-  function renderApp() {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    render(
-      <TvProviderHolder store={t.store}>
-        <KivoTvApp />
-      </TvProviderHolder>,
-    );
-    act(() => openSettingsPage());
-    return user;
-  }
-
-  it('closes with its back control', async () => {
-    const user = renderApp();
-    expect(screen.getByRole('dialog', { name: 'TV Settings & Connection' })).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(t.store.isLoggedIn).toBe(true);
-  });
-
-  it('takes focus to its back control on opening and returns it to the settings button on closing', async () => {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    render(
-      <TvProviderHolder store={t.store}>
-        <KivoTvApp />
-      </TvProviderHolder>,
-    );
-    const settings = screen.getByRole('button', { name: 'Settings' });
-    settings.focus();
-    await user.keyboard('{Enter}');
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Back' })).toHaveFocus();
-    act(() => closeSettingsPage());
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    expect(settings).toHaveFocus();
-  });
-
-  it('signs out and closes, uncovering the sign-in screen; going back or forward never reopens it', async () => {
-    const user = renderApp();
-    await user.click(screen.getByRole('button', { name: 'Disconnect & Logout TV' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(t.store.isLoggedIn).toBe(false);
-    expect(screen.getByRole('heading', { name: 'TV Display Sign In' })).toBeInTheDocument();
-    expect(screen.getByLabelText('Server Base URL (Local WiFi / Server)')).toHaveValue('http://localhost:5000');
-
-    for (const step of [() => window.history.back(), () => window.history.forward()]) {
-      act(step);
-      await act(() => vi.advanceTimersByTimeAsync(50));
-      expect(isSettingsPageOpen()).toBe(false);
-      expect(window.history.state?.page).toBeUndefined();
-      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-    }
-  });
-});
-
-describe('a sign-out the TV cannot store', () => {
-  it('stays open and says so plainly, over the sign-in screen', async () => {
-    const denied = () => Promise.reject(new Error('denied'));
-    t.storage.writeSignIn = denied;
-    t.storage.removeSignIn = denied;
-    t.preferences.set = denied;
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    render(
-      <TvProviderHolder store={t.store}>
-        <KivoTvApp />
-      </TvProviderHolder>,
-    );
-    act(() => openSettingsPage());
-    await user.click(screen.getByRole('button', { name: 'Disconnect & Logout TV' }));
-    await act(async () => {});
-    expect(t.store.isLoggedIn).toBe(false);
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
-    expect(screen.getByText('This TV could not remove its stored sign-in: it may sign in again by itself when it restarts.')).toHaveAttribute(
-      'role',
-      'alert',
-    );
-  });
-});
-
-describe('Chime for ready orders', () => {
-  const chimeSwitch = () => screen.getByRole('switch', { name: 'Chime for ready orders' });
-
-  /** An audio context in the state the browser gives it at creation. */
-  const audioContextIn = (state: 'running' | 'suspended') =>
-    class {
-      state = state;
-      resume = () => Promise.resolve();
-    suspend = () => Promise.resolve();
-    };
-
-  beforeEach(() => resetChimeForTests());
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('is off at first, and switching it is kept in the preference store and survives sign-out', async () => {
-    vi.stubGlobal('AudioContext', audioContextIn('running'));
-    const user = renderScreen();
-    expect(chimeSwitch()).toHaveAttribute('aria-checked', 'false');
-    await user.click(chimeSwitch());
-    expect(chimeSwitch()).toHaveAttribute('aria-checked', 'true');
-    expect(t.preferences.values.get('chime_ready_orders')).toBe('true');
-    expect(screen.queryByText(CHIME_BLOCKED_NOTE)).toBeNull();
-    await act(() => t.store.logout());
-    expect(t.preferences.values.get('chime_ready_orders')).toBe('true');
-    await user.click(chimeSwitch());
-    expect(t.preferences.values.get('chime_ready_orders')).toBe('false');
-  });
-
-  it('comes back on at the next start', async () => {
-    await t.preferences.set('chime_ready_orders', 'true');
-    await t.store.init();
-    expect(t.store.chimeForReadyOrders).toBe(true);
-  });
-
-  it.each([
-    ['holds sound back until a gesture', audioContextIn('suspended'), CHIME_BLOCKED_NOTE],
-    ['has no Web Audio', undefined, CHIME_UNSUPPORTED_NOTE],
-  ])('says so where the browser %s', async (_, context, note) => {
-    vi.stubGlobal('AudioContext', context);
-    const user = renderScreen();
-    expect(screen.queryByText(note)).toBeNull();
-    await user.click(chimeSwitch());
-    expect(screen.getByText(note)).toBeInTheDocument();
   });
 });

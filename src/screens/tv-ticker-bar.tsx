@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import './tv-home-screen.css';
+import './tv-ticker-bar.css';
 
 /**
  * The scrolling text along the bottom. The strip is moved by a CSS animation

@@ -12,7 +12,7 @@ import { SETTINGS_BUTTON_ID } from '../platform/focus-scope';
 import { timeStr } from '../lib/clock-text';
 import type { LinkState, TvProvider } from '../providers/tv-provider';
 import { useTvProviderParts } from '../providers/tv-provider-context';
-import './tv-home-screen.css';
+import './tv-top-bar.css';
 
 /** The name: a non-empty "display_name", else the restaurant's name as stored (even empty), else the feed's. */
 function topBarName(displayConfig: JsonObject, restaurantName: string | undefined): string {
