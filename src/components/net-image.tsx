@@ -35,9 +35,9 @@
  * An SVG picture is a small document the browser parses, styles and lays out
  * on the page's thread, and it drops that document once no <img> holds it: a
  * menu whose pictures come round again would parse each one at every turn.
- * The latest SVG pictures decoded are therefore held by an <img> of their own
- * each, off the page, and a card showing one again reuses the parsed document. Raster
- * pictures are decoded off the main thread and are not held.
+ * The latest SVG pictures decoded are therefore held by an <img> of their
+ * own each, off the page, and a card showing one again reuses the parsed
+ * document. Raster pictures are decoded off the main thread and are not held.
  */
 import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
 import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES, SVG_PICTURES_HELD } from '../config/constants';
