@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { createRandom } from '../../server/random';
 import { parseJson } from './json';
 import { listElements, MemberReusingReader, topLevelMembers } from './json-members';
 
@@ -17,18 +18,6 @@ function byReader(reader: MemberReusingReader, text: string): unknown {
   } catch (error) {
     return { error: (error as Error).message };
   }
-}
-
-/** mulberry32, so the generated answers are the same at every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 const TRICKY_STRINGS = ['"', '\\', '\\"', '}', ']', '{"a":1}', ',', ':', '\u00e9', '\u2028', ' ', ''];
@@ -56,7 +45,8 @@ const answerText = (values: string[]) => ` {${values.map((v, i) => `"m${i % 4}" 
 
 describe('MemberReusingReader', () => {
   it('reads every answer as a whole parse does, from one answer to the next', () => {
-    const next = random(7);
+    // Seeded, so the generated answers are the same at every run.
+    const next = createRandom(7);
     const reader = new MemberReusingReader();
     let values = members(next);
     for (let i = 0; i < 600; i++) {

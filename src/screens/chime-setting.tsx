@@ -2,9 +2,9 @@
  * The "Chime for ready orders" row of the settings page: a switch, kept on
  * this TV, and a note when this browser cannot sound the chime by itself.
  */
-import { useId } from 'react';
 import { chimeSupport, unlockChime } from '../platform/chime';
 import { useTvProvider } from '../providers/tv-provider-context';
+import { OptionSwitch } from './setting-rows';
 
 export const CHIME_BLOCKED_NOTE =
   'This browser holds sound back until someone presses a key or touches the screen, also after every restart. ' +
@@ -13,7 +13,6 @@ export const CHIME_UNSUPPORTED_NOTE = 'This browser cannot make sound.';
 
 export function ChimeSetting() {
   const store = useTvProvider();
-  const labelId = useId();
   const on = store.chimeForReadyOrders;
   const support = on ? chimeSupport() : undefined;
 
@@ -24,24 +23,9 @@ export function ChimeSetting() {
   };
 
   return (
-    <div className="settings-screen__setting">
-      <div className="settings-screen__setting-line">
-        <span id={labelId} className="settings-screen__setting-label">
-          Chime for ready orders
-        </span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-labelledby={labelId}
-          className={on ? 'settings-screen__switch settings-screen__switch--on' : 'settings-screen__switch'}
-          onClick={toggle}
-        >
-          <span className="settings-screen__switch-knob" aria-hidden="true" />
-        </button>
-      </div>
+    <OptionSwitch label="Chime for ready orders" on={on} onToggle={toggle}>
       {support === 'blocked' && <p className="settings-screen__setting-note">{CHIME_BLOCKED_NOTE}</p>}
       {support === 'unsupported' && <p className="settings-screen__setting-note">{CHIME_UNSUPPORTED_NOTE}</p>}
-    </div>
+    </OptionSwitch>
   );
 }

@@ -4,36 +4,12 @@
  * and the screen's off hours, worked by the remote's arrows and OK like the other controls. Each
  * change is kept on this TV at once (lib/tv-options).
  */
-import { useId } from 'react';
 import { MS_PER_MINUTE, OFF_HOURS_DEFAULT_FROM_MS, OFF_HOURS_DEFAULT_TO_MS, OFF_HOURS_STEP_MS } from '../config/constants';
 import { minuteText, moveOffHoursEnd } from '../lib/off-hours';
 import { BOARD_SIZES, type BoardSize, type OffHours } from '../lib/tv-options';
 import { useTvProvider } from '../providers/tv-provider-context';
+import { ChoiceRow, OptionSwitch } from './setting-rows';
 import './tv-option-rows.css';
-
-/** A labelled on/off switch, in the look of the chime's row. */
-export function OptionSwitch({ label, on, onToggle }: { label: string; on: boolean; onToggle: () => void }) {
-  const labelId = useId();
-  return (
-    <div className="settings-screen__setting">
-      <div className="settings-screen__setting-line">
-        <span id={labelId} className="settings-screen__setting-label">
-          {label}
-        </span>
-        <button
-          type="button"
-          role="switch"
-          aria-checked={on}
-          aria-labelledby={labelId}
-          className={on ? 'settings-screen__switch settings-screen__switch--on' : 'settings-screen__switch'}
-          onClick={onToggle}
-        >
-          <span className="settings-screen__switch-knob" aria-hidden="true" />
-        </button>
-      </div>
-    </div>
-  );
-}
 
 const BOARD_SIZE_LABELS: Readonly<Record<BoardSize, string>> = { standard: 'Standard', large: 'Large' };
 
@@ -41,22 +17,13 @@ const BOARD_SIZE_LABELS: Readonly<Record<BoardSize, string>> = { standard: 'Stan
 function BoardSizeRow() {
   const store = useTvProvider();
   return (
-    <fieldset className="screen-scale-row">
-      <legend className="screen-scale-row__label">Board size</legend>
-      <div className="screen-scale-row__choices">
-        {BOARD_SIZES.map((size) => (
-          <button
-            key={size}
-            type="button"
-            aria-pressed={store.tvOptions.boardSize === size}
-            className="screen-scale-row__choice"
-            onClick={() => void store.setTvOptions({ boardSize: size })}
-          >
-            {BOARD_SIZE_LABELS[size]}
-          </button>
-        ))}
-      </div>
-    </fieldset>
+    <ChoiceRow
+      legend="Board size"
+      choices={BOARD_SIZES}
+      chosen={store.tvOptions.boardSize}
+      labelOf={(size) => BOARD_SIZE_LABELS[size]}
+      onChoose={(size) => void store.setTvOptions({ boardSize: size })}
+    />
   );
 }
 
