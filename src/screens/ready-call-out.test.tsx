@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetChimeForTests } from '../platform/chime';
 import { TvProviderHolder } from '../providers/tv-provider-context';
+import { recordChimeNotes } from '../test/fake-audio';
 import { createTestStore, type TestStore } from '../test/store-fixtures';
 import { TvHomeScreen } from './tv-home-screen';
 
@@ -101,29 +101,7 @@ describe('the call-out of ready orders', () => {
 });
 
 describe('the chime with the call-out', () => {
-  const notes: number[] = [];
-  class FakeAudioContext {
-    state = 'running';
-    currentTime = 0;
-    destination = {};
-    resume = () => Promise.resolve();
-    suspend = () => Promise.resolve();
-    createOscillator() {
-      return { type: '', frequency: { setValueAtTime: (hz: number) => notes.push(hz) }, connect() {}, start() {}, stop() {} };
-    }
-    createGain() {
-      return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} };
-    }
-  }
-
-  beforeEach(() => {
-    notes.length = 0;
-    resetChimeForTests();
-    vi.stubGlobal('AudioContext', FakeAudioContext);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
+  const notes = recordChimeNotes();
 
   it('sounds once per call-out, not for an order that joins it', async () => {
     await showDisplay(true);

@@ -1,10 +1,10 @@
 // An order that has just become ready on the order board: it glows in its place,
 // its card changes in place, and the chime sounds when switched on.
 import { act, render, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetChimeForTests } from '../platform/chime';
+import { describe, expect, it, vi } from 'vitest';
 import { TvProviderHolder } from '../providers/tv-provider-context';
 import { readyOrders, setUpBoardTests, showBoard, shownIn } from '../test/order-board';
+import { recordChimeNotes } from '../test/fake-audio';
 import { createTestStore } from '../test/store-fixtures';
 import { TvOrderBoardPanel } from './tv-order-board-panel';
 
@@ -97,32 +97,7 @@ describe('an order that has just become ready', () => {
 });
 
 describe('the ready chime', () => {
-  const notes: number[] = [];
-  class FakeAudioContext {
-    state = 'running';
-    currentTime = 0;
-    destination = {};
-    resume = () => Promise.resolve();
-    suspend = () => Promise.resolve();
-    createOscillator() {
-      return {
-        type: '',
-        frequency: { setValueAtTime: (hz: number) => notes.push(hz) },
-        connect() {},
-        start() {},
-        stop() {},
-      };
-    }
-    createGain() {
-      return { gain: { setValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {} };
-    }
-  }
-
-  beforeEach(() => {
-    notes.length = 0;
-    resetChimeForTests();
-    vi.stubGlobal('AudioContext', FakeAudioContext);
-  });
+  const notes = recordChimeNotes();
 
   it.each([
     [true, 1],
