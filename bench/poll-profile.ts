@@ -7,6 +7,9 @@
  * QUIET=1 takes seconds with no poll due instead of polls (one second of the
  * page's clock and 0.6 s of real time each, for the fades): what the board's
  * pages, the menu and the slides cost between polls.
+ * INCLUSIVE=1 prints each function's time with everything it called (a
+ * sample counted once per function on its stack): which component or step
+ * of React's work a poll's script time goes to.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -94,6 +97,18 @@ try {
     const name = `${frame.functionName || '(anonymous)'} ${native ? `< ${callers(id)}` : `${frame.url.split('/').pop()}:${frame.lineNumber + 1}`}`;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
+  if (process.env.INCLUSIVE === '1') {
+    self.clear();
+    profile.samples.forEach((id, i) => {
+      const seen = new Set<string>();
+      for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) {
+        const frame = byId.get(n);
+        if (!frame || frame.url === '') continue;
+        seen.add(`${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber + 1}`);
+      }
+      for (const name of seen) self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+    });
+  }
   const rows = [...self].filter(([name]) => !/^\((idle|program|garbage collector)\)/.test(name)).sort((a, b) => b[1] - a[1]);
   const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
   console.log(`${count} ${quiet ? 'quiet seconds' : 'polls'} at ${rate}×, ${lost} lost: script self time ${(total / count).toFixed(1)} ms each`);

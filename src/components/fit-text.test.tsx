@@ -168,6 +168,51 @@ describe('FitText', () => {
       expect(reads()).toBeGreaterThan(first);
     });
 
+    it('takes a remembered fit at its first draw, unmeasured, and is measured once its observed width differs', () => {
+      const observers: { callback: ResizeObserverCallback; targets: Element[] }[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          targets: Element[] = [];
+          constructor(readonly callback: ResizeObserverCallback) {
+            observers.push(this);
+          }
+          observe(target: Element) {
+            this.targets.push(target);
+          }
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      const report = (width: number) =>
+        act(() => {
+          for (const o of observers) o.callback(o.targets.map((target) => ({ target, contentRect: { width, height: 40 } }) as ResizeObserverEntry), o as never);
+        });
+      let width = 200;
+      const reads = laidOut('loaded', () => width);
+      const rects = vi.mocked(HTMLElement.prototype.getBoundingClientRect);
+      const text = 'x'.repeat(60);
+      try {
+        render(card(text)).unmount();
+        const first = { heights: reads(), widths: rects.mock.calls.length };
+
+        const again = render(card(text));
+        expect(fontOf(text)).toBe('13px');
+        report(200);
+        expect({ heights: reads(), widths: rects.mock.calls.length }).toEqual(first);
+        again.unmount();
+
+        render(card(text));
+        width = 400;
+        report(400);
+        // The stand-in's layout is 200 px wide whatever the width read: what counts is the measuring.
+        expect(reads()).toBeGreaterThan(first.heights);
+        expect(rects.mock.calls.length).toBeGreaterThan(first.widths);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('is measured again while the fonts are still loading', () => {
       const reads = laidOut('loading', () => 200);
       const text = 'x'.repeat(60);

@@ -11,7 +11,13 @@
  *
  * A fit found once the fonts are in is remembered by text, sizes, lines, class
  * and width: a menu page that comes round again takes its sizes from there
- * instead of laying its names out at every size once more.
+ * instead of laying its names out at every size once more. A new box takes a
+ * remembered fit at its first draw, with nothing measured, when the last box
+ * of its class measured that width: its size observer's first report, which
+ * comes after layout and before paint, measures it as usual if its width is
+ * another. So a page turn draws its remembered names once, in the frame,
+ * instead of forcing the whole page's layout to read their widths and then
+ * drawing them a second time at the size found.
  *
  * Texts drawn inside a `FitTextBatch` are measured together once the batch's
  * drawing is in: all widths read first, then every text still too tall goes
@@ -26,7 +32,6 @@ import {
   type ReactNode,
   useCallback,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -54,9 +59,36 @@ const fittedSizes = new RecentMap<string, number>(FIT_TEXT_SIZES_REMEMBERED);
 /** True once no web font is still loading: only then does a fit hold for good. */
 const fontsSettled = () => typeof document !== 'undefined' && document.fonts?.status === 'loaded';
 
+/** The width each class of box last measured, logical px: a new box of the class likely has it too. */
+const widthOfClass = new Map<string, number>();
+
 /** Forgets the remembered fits (for tests). */
 export function forgetFittedSizes(): void {
   fittedSizes.clear();
+  widthOfClass.clear();
+}
+
+const fitKey = (width: number, maxFontPx: number, minFontPx: number, maxHeight: string, className: string, text: string) =>
+  `${width}|${maxFontPx}|${minFontPx}|${maxHeight}|${className}|${text}`;
+
+const maxHeightOf = (maxLines: number) => `${maxLines * LINE_HEIGHT}em`;
+
+/**
+ * A remembered fit a new box can take before it is laid out: only with the
+ * fonts in, and with a size observer to report the box's real width.
+ */
+function rememberedFit(
+  className: string,
+  maxFontPx: number,
+  minFontPx: number,
+  maxLines: number,
+  text: string,
+): { width: number; fontPx: number } | undefined {
+  if (typeof ResizeObserver === 'undefined' || !fontsSettled()) return undefined;
+  const width = widthOfClass.get(className);
+  if (width === undefined) return undefined;
+  const fontPx = fittedSizes.get(fitKey(width, maxFontPx, Math.min(minFontPx, maxFontPx), maxHeightOf(maxLines), className, text));
+  return fontPx === undefined ? undefined : { width, fontPx };
 }
 
 /** One text to fit: its box, its sizes, and where the size found goes. */
@@ -91,7 +123,8 @@ function fitAll(jobs: readonly FitJob[]): void {
     const width = measureElementSize(element).width;
     job.measured(width);
     // Without layout (width 0) nothing is worth remembering.
-    const key = width > 0 ? `${width}|${maxFontPx}|${minFontPx}|${element.style.maxHeight}|${element.className}|${element.textContent}` : '';
+    if (width > 0) widthOfClass.set(element.className, width);
+    const key = width > 0 ? fitKey(width, maxFontPx, minFontPx, element.style.maxHeight, element.className, element.textContent ?? '') : '';
     const known = key ? fittedSizes.get(key) : undefined;
     if (known !== undefined && settled) sizes.set(job, known);
     else open.push({ job, key, size: maxFontPx });
@@ -151,9 +184,13 @@ function laidOutText(text: string): string {
 
 export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overflow, className }: FitTextProps) {
   const text = laidOutText(fullText);
+  const classes = ['fit-text', `fit-text--${overflow}`, className].filter(Boolean).join(' ');
   const ref = useRef<HTMLDivElement>(null);
-  const [fontPx, setFontPx] = useState(maxFontPx);
-  const lastWidth = useRef(-1);
+  // Taken once, for the first draw; a later text or size is measured (or looked up) by the effect below.
+  const [remembered] = useState(() => rememberedFit(classes, maxFontPx, minFontPx, maxLines, text));
+  const [fontPx, setFontPx] = useState(remembered?.fontPx ?? maxFontPx);
+  const lastWidth = useRef(remembered?.width ?? -1);
+  const firstDraw = useRef(remembered !== undefined);
 
   const batch = useContext(FitBatchContext);
 
@@ -180,9 +217,17 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
   const measureWithBatch = useCallback(() => measureBy(true), [measureBy]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text or line count needs a new measurement
-  useLayoutEffect(measureWithBatch, [measureWithBatch, text, maxLines]);
+  useLayoutEffect(() => {
+    // Drawn at a remembered fit: the size observer's first report checks the width.
+    if (firstDraw.current) {
+      firstDraw.current = false;
+      return;
+    }
+    measureWithBatch();
+  }, [measureWithBatch, text, maxLines]);
 
-  useEffect(() => {
+  // Watched from the commit on, so the first report comes in the same frame, before it is painted.
+  useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     let live = true;
@@ -207,10 +252,9 @@ export function FitText({ text: fullText, maxFontPx, minFontPx, maxLines, overfl
   const style = {
     fontSize: `${fontPx}px`,
     lineHeight: LINE_HEIGHT,
-    maxHeight: `${maxLines * LINE_HEIGHT}em`,
+    maxHeight: maxHeightOf(maxLines),
     WebkitLineClamp: overflow === 'ellipsis' ? maxLines : undefined,
   } as CSSProperties;
-  const classes = ['fit-text', `fit-text--${overflow}`, className].filter(Boolean).join(' ');
   return (
     <div ref={ref} className={classes} style={style}>
       {text}
