@@ -5,13 +5,14 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../lib/feed';
 import { parseJson } from '../lib/json';
 import { setUpBoardTests, showBoard } from '../test/order-board';
-import { OrderCard } from './order-card';
+import { OrderCardList } from './order-card-list';
 
 setUpBoardTests();
 
-describe('OrderCard', () => {
+describe('an order card', () => {
   const card = (order: JsonValue, lightTheme = false) =>
-    render(<OrderCard order={order} lightTheme={lightTheme} />).container.firstElementChild!;
+    render(<OrderCardList orders={[order]} keys={['k']} lightTheme={lightTheme} glowing={new Set()} className="" style={{}} perRow={1} />)
+      .container.querySelector('article')!;
   const parts = (element: Element) => ({
     number: element.querySelector('.order-card__number')?.textContent,
     guest: element.querySelector('.order-card__guest')?.textContent,

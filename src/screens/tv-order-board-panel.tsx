@@ -36,7 +36,8 @@ import {
   tint,
   turnLayout,
 } from './order-board-model';
-import { OrderCard, themeClass } from './order-card';
+import { themeClass } from './order-card';
+import { OrderCardList } from './order-card-list';
 import './tv-order-board-panel.css';
 import './order-column.css';
 
@@ -166,16 +167,15 @@ export function StatusColumn({
 
   const cards = (
     <>
-      <ul className={listClass} style={listStyle} data-per-row={perRow}>
-        {shown.map((order, index) => {
-          const key = shownKeys[index];
-          return (
-            <li key={key} className="order-column__cell">
-              <OrderCard order={order} lightTheme={lightTheme} glowing={glowing.has(key)} />
-            </li>
-          );
-        })}
-      </ul>
+      <OrderCardList
+        orders={shown}
+        keys={shownKeys}
+        lightTheme={lightTheme}
+        glowing={glowing}
+        className={listClass}
+        style={listStyle}
+        perRow={perRow}
+      />
       {lastGlowing >= 0 && (
         <GlowLayer perRow={perRow} keys={shownKeys.slice(0, lastGlowing + 1)} glowing={glowing} />
       )}
