@@ -1,9 +1,8 @@
 /**
  * One order on the board: its number, age, guest and table. The colours come
- * from its column. The texts are worked out here (`orderCardView`); the card
- * itself is drawn and kept up to date by the column's card list
- * (order-card-list.tsx).
+ * from its column.
  */
+import { memo } from 'react';
 import { ORDER_ID_SHOWN_CHARS } from '../config/constants';
 import { type JsonValue, textFormMember, textMember } from '../lib/feed';
 import { elapsed, parseCreatedAt } from '../lib/order-time';
@@ -40,29 +39,41 @@ function createdAt(order: JsonValue): Date | undefined {
   return date;
 }
 
-/** What one card shows; two cards with equal views look the same. */
-export interface OrderCardView {
-  className: string;
-  number: string;
-  /** "5m ago"; undefined without a readable "created_at". */
-  age: string | undefined;
-  guest: string;
-  /** "Table 7"; undefined without a "table_number". */
-  table: string | undefined;
+export interface OrderCardProps {
+  order: JsonValue;
+  lightTheme: boolean;
+  /** The order has just become ready: the card glows, in its place. */
+  glowing?: boolean;
 }
 
 /**
- * The card of `order` now. The age is worked out at every drawing, so ages
- * move on with the board's minute tick; the rest comes from the record.
+ * One order. The age is worked out here at every drawing of the board and
+ * handed to the memoised body, which redraws only when the record, the
+ * theme, the glow or the age text changed (the colours come from the column).
  */
-export function orderCardView(order: JsonValue, lightTheme: boolean, glowing: boolean): OrderCardView {
+export function OrderCard({ order, lightTheme, glowing = false }: OrderCardProps) {
   const date = createdAt(order);
-  const table = textFormMember(order, 'table_number');
-  return {
-    className: `${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`,
-    number: orderNumberText(order),
-    age: date && elapsed(date),
-    guest: guestName(order),
-    table: table === undefined ? undefined : `Table ${table}`,
-  };
+  return <OrderCardBody order={order} lightTheme={lightTheme} glowing={glowing} age={date && elapsed(date)} />;
 }
+
+const OrderCardBody = memo(function OrderCardBody({
+  order,
+  lightTheme,
+  glowing,
+  age,
+}: OrderCardProps & { age?: string }) {
+  const table = textFormMember(order, 'table_number');
+  return (
+    <article className={`${themeClass('order-card', lightTheme)}${glowing ? ' order-card--new' : ''}`}>
+      <div className="order-card__first-line">
+        <span className="order-card__number">{orderNumberText(order)}</span>
+        {age !== undefined && <span className="order-card__age">{age}</span>}
+      </div>
+      <div className="order-card__second-line">
+        <span className="order-card__person" aria-hidden />
+        <span className="order-card__guest">{guestName(order)}</span>
+        {table !== undefined && <span className="order-card__table">Table {table}</span>}
+      </div>
+    </article>
+  );
+});

@@ -5,14 +5,13 @@ import { describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../lib/feed';
 import { parseJson } from '../lib/json';
 import { setUpBoardTests, showBoard } from '../test/order-board';
-import { OrderCardList } from './order-card-list';
+import { OrderCard } from './order-card';
 
 setUpBoardTests();
 
-describe('an order card', () => {
+describe('OrderCard', () => {
   const card = (order: JsonValue, lightTheme = false) =>
-    render(<OrderCardList orders={[order]} keys={['k']} lightTheme={lightTheme} glowing={new Set()} className="" style={{}} perRow={1} />)
-      .container.querySelector('article')!;
+    render(<OrderCard order={order} lightTheme={lightTheme} />).container.firstElementChild!;
   const parts = (element: Element) => ({
     number: element.querySelector('.order-card__number')?.textContent,
     guest: element.querySelector('.order-card__guest')?.textContent,

@@ -36,8 +36,7 @@ import {
   tint,
   turnLayout,
 } from './order-board-model';
-import { themeClass } from './order-card';
-import { OrderCardList } from './order-card-list';
+import { OrderCard, themeClass } from './order-card';
 import './tv-order-board-panel.css';
 import './order-column.css';
 
@@ -167,15 +166,16 @@ export function StatusColumn({
 
   const cards = (
     <>
-      <OrderCardList
-        orders={shown}
-        keys={shownKeys}
-        lightTheme={lightTheme}
-        glowing={glowing}
-        className={listClass}
-        style={listStyle}
-        perRow={perRow}
-      />
+      <ul className={listClass} style={listStyle} data-per-row={perRow}>
+        {shown.map((order, index) => {
+          const key = shownKeys[index];
+          return (
+            <li key={key} className="order-column__cell">
+              <OrderCard order={order} lightTheme={lightTheme} glowing={glowing.has(key)} />
+            </li>
+          );
+        })}
+      </ul>
       {lastGlowing >= 0 && (
         <GlowLayer perRow={perRow} keys={shownKeys.slice(0, lastGlowing + 1)} glowing={glowing} />
       )}
