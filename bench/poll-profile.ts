@@ -112,7 +112,7 @@ try {
   const rows = [...self].filter(([name]) => !/^\((idle|program|garbage collector)\)/.test(name)).sort((a, b) => b[1] - a[1]);
   const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
   console.log(`${count} ${quiet ? 'quiet seconds' : 'polls'} at ${rate}×, ${lost} lost: script self time ${(total / count).toFixed(1)} ms each`);
-  for (const [name, ms] of rows.slice(0, 40)) console.log(`${(ms / count).toFixed(2).padStart(7)} ms  ${name}`);
+  for (const [name, ms] of rows.slice(0, Number(process.env.ROWS ?? 40))) console.log(`${(ms / count).toFixed(2).padStart(7)} ms  ${name}`);
   await display.context.close();
 } finally {
   await run.close();
