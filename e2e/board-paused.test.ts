@@ -1,33 +1,17 @@
 // Guests across the room see when the order board is no longer live: a strip over the
 // order columns once the last good answer is over two minutes old, gone at the next one.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type KivoServer, startTestServer } from '../server/test-client';
-import { openPausedDisplay, runClockUntilText, screenshot, signInToBoard, textOn, waitForTextGone } from './display-driver';
-import { browserSkipReason, DIST, type DisplayPage, launchBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { browserPerFile, runClockUntilText, screenshot, signInToBoard, textOn, waitForTextGone } from './display-driver';
+import { browserSkipReason } from './harness';
 
 const PAUSED = 'Live updates paused — please check at the counter';
 
 describe.skipIf(!!browserSkipReason())('an order board that is not live', () => {
-  let browser: Browser;
-  let server: KivoServer;
-  let display: DisplayPage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    display = undefined;
-    await server?.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const rig = browserPerFile();
 
   it('shows the paused strip over the columns after two minutes without an answer, the board beneath, until the next answer', async () => {
-    server = await startTestServer({ distDir: DIST });
-    display = await openPausedDisplay(browser, server);
+    const server = await rig.startServer();
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await signInToBoard(page, server);
     expect(await textOn(page, PAUSED).count()).toBe(0);

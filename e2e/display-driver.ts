@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser, Locator, Page, Response } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { KivoServer } from '../server/test-client';
 import { DEMO_CREDENTIALS, startTestServer } from '../server/test-client';
 import { DIST, type DisplayPage, launchBrowser, openDisplay, type OpenDisplayOptions, ROOT } from './harness';
@@ -35,6 +36,48 @@ export async function startRig(serverOptions: Parameters<typeof startTestServer>
       if (server.fastify.server.listening) await server.close();
     },
   };
+}
+
+/**
+ * One browser for a test file, and for each test the servers and displays it
+ * starts with options of its own (`startServer`, `openDisplay`): all closed
+ * after the test, a server it already stopped left as it is.
+ */
+export function browserPerFile() {
+  let browser: Browser | undefined;
+  const servers: KivoServer[] = [];
+  const displays: DisplayPage[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    for (const display of displays.splice(0)) await display.context.close();
+    for (const server of servers.splice(0)) if (server.fastify.server.listening) await server.close();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const rig = {
+    get browser(): Browser {
+      if (!browser) throw new Error('the browser starts before the first test');
+      return browser;
+    },
+    async startServer(options: Parameters<typeof startTestServer>[0] = {}): Promise<KivoServer> {
+      const server = await startTestServer({ distDir: DIST, ...options });
+      servers.push(server);
+      return server;
+    },
+    /** A display of the server with the page clock paused (openPausedDisplay). */
+    async openDisplay(server: KivoServer, options: Omit<OpenDisplayOptions, 'clock'> = {}): Promise<DisplayPage> {
+      return rig.adopt(await openPausedDisplay(rig.browser, server, options));
+    },
+    /** A display the test opened its own way, closed after it with the others. */
+    adopt(display: DisplayPage): DisplayPage {
+      displays.push(display);
+      return display;
+    },
+  };
+  return rig;
 }
 
 /** A fresh display with the page clock paused; service workers off unless asked for. */
@@ -233,11 +276,9 @@ export function shownText(page: Page): Promise<string> {
 const SCREENSHOTS = resolve(ROOT, 'e2e', 'screenshots');
 
 /** Saves a 1920×1080 picture of the page for people to look at (git-ignored). */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  mkdirSync(SCREENSHOTS, { recursive: true });
-  const path = resolve(SCREENSHOTS, `${name}.png`);
-  // Page transitions and fades run on the real clock: let the finite ones end first.
-  await page.evaluate(() =>
+/** Page transitions and fades run on the real clock: waits for those that end (the glows never do). */
+export function finiteAnimationsEnded(page: Page): Promise<unknown> {
+  return page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
@@ -245,6 +286,12 @@ export async function screenshot(page: Page, name: string): Promise<string> {
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  const path = resolve(SCREENSHOTS, `${name}.png`);
+  await finiteAnimationsEnded(page);
   await page.screenshot({ path });
   return path;
 }

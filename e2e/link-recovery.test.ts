@@ -3,12 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getStats, type KivoServer, resetScenario, setScenario, startTestServer } from '../server/test-client';
+import { describe, expect, it } from 'vitest';
+import { getStats, resetScenario, setScenario } from '../server/test-client';
 import {
+  browserPerFile,
   button,
-  openPausedDisplay,
   openSettings,
   runClockUntilText,
   runUntilPolled,
@@ -20,32 +19,18 @@ import {
   WAIT_MS,
   waitForText,
 } from './display-driver';
-import { browserSkipReason, DIST, type DisplayPage, launchBrowser } from './harness';
+import { browserSkipReason } from './harness';
 
 describe.skipIf(!!browserSkipReason())('the link to the server in the browser', () => {
-  let browser: Browser;
-  let server: KivoServer;
-  let display: DisplayPage | undefined;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterEach(async () => {
-    await display?.context.close();
-    display = undefined;
-    if (server?.fastify.server.listening) await server.close();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const rig = browserPerFile();
 
   it.each([
     ['forgets its tokens', false, 1],
     ['keeps its tokens in a file', true, 0],
   ])('recovers by itself within a minute of a restart of a server that %s, showing RECONNECTING meanwhile', async (_name, keepsTokens, signIns) => {
     const tokenFile = keepsTokens ? join(mkdtempSync(join(tmpdir(), 'kivo-tokens-')), 'device-tokens.json') : undefined;
-    server = await startTestServer({ distDir: DIST, tokenFile });
-    display = await openPausedDisplay(browser, server);
+    let server = await rig.startServer({ tokenFile });
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await signInToBoard(page, server);
     expect(await textOn(page, 'LIVE').isVisible()).toBe(true);
@@ -57,7 +42,7 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
     await screenshot(page, 'link-reconnecting');
 
     // A new process on the same port.
-    server = await startTestServer({ distDir: DIST, port, tokenFile });
+    server = await rig.startServer({ port, tokenFile });
     const took = await runClockUntilText(page, 'LIVE', 60_000);
     expect(took).toBeLessThanOrEqual(60_000);
     // A server that forgot the token refused it once; the quiet sign-in mended that.
@@ -68,8 +53,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
   });
 
   it('shows ACCESS REFUSED while the server refuses, and LIVE again once it accepts', async () => {
-    server = await startTestServer({ distDir: DIST });
-    display = await openPausedDisplay(browser, server);
+    const server = await rig.startServer();
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await signInToBoard(page, server);
     await setScenario(server.url, { live: '404' });
@@ -82,8 +67,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
   });
 
   it('boots with the server away: the last content under RECONNECTING, then recovers', async () => {
-    server = await startTestServer({ distDir: DIST });
-    display = await openPausedDisplay(browser, server);
+    const server = await rig.startServer();
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await signInToBoard(page, server);
     await page.waitForFunction(
@@ -116,8 +101,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
   });
 
   it('waits for a server it never reached, with a Settings button under the first key', async () => {
-    server = await startTestServer({ distDir: DIST });
-    display = await openPausedDisplay(browser, server);
+    const server = await rig.startServer();
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await page.route('**/api/tv-display/live**', (route) => route.abort('connectionrefused'));
     await signIn(page, server);
@@ -134,8 +119,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
   });
 
   it('signs in and runs when storage fails, and says it cannot keep the sign-in', async () => {
-    server = await startTestServer({ distDir: DIST });
-    const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: 'block' });
+    const server = await rig.startServer();
+    const context = await rig.browser.newContext({ viewport: { width: 1920, height: 1080 }, serviceWorkers: 'block' });
     await context.addInitScript(() => {
       Object.defineProperty(window, 'indexedDB', {
         get() {
@@ -149,7 +134,7 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    display = { context, page, errors };
+    rig.adopt({ context, page, errors });
     await page.goto(server.url);
     await signInToBoard(page, server);
     expect(await textOn(page, 'LIVE').isVisible()).toBe(true);
@@ -161,8 +146,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
   });
 
   it('decodes ISO-8859-1 by its other names as Latin-1, and fails US-ASCII bytes above 0x7F', async () => {
-    server = await startTestServer({ distDir: DIST });
-    display = await openPausedDisplay(browser, server);
+    const server = await rig.startServer();
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await signInToBoard(page, server);
     // {"config":{"display_name":"A<0x80><0x93><0xE9>"}} as bytes
@@ -184,8 +169,8 @@ describe.skipIf(!!browserSkipReason())('the link to the server in the browser', 
   });
 
   it('keeps a sign-in record with every value and no feed after sign-out', async () => {
-    server = await startTestServer({ distDir: DIST });
-    display = await openPausedDisplay(browser, server);
+    const server = await rig.startServer();
+    const display = await rig.openDisplay(server);
     const { page } = display;
     await signInToBoard(page, server);
     const stored = await storedRecords(page);

@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { login, resetScenario, setScenario } from '../server/test-client';
 import type { KivoServer } from '../server/test-client';
-import { button, openSettings, runUntilPolled, settle, signInToBoard, waitForText, waitForTextGone } from './display-driver';
+import { button, finiteAnimationsEnded, openSettings, runUntilPolled, settle, signInToBoard, waitForText, waitForTextGone } from './display-driver';
 
 export const LIVE_LOOKS = {
   'dark split': {},
@@ -53,12 +53,5 @@ export async function closeSettingsPage(page: Page): Promise<void> {
 /** Waits for the fades and page transitions that end (they run on the real clock). */
 export async function settleAnimations(page: Page): Promise<void> {
   await settle(page);
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await finiteAnimationsEnded(page);
 }

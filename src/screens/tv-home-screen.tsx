@@ -117,6 +117,19 @@ function menuStack(showAds: boolean, lightTheme: boolean, filled: boolean) {
   );
 }
 
+/** The order board's slot, keyed alike in every arrangement. */
+function boardSlot(share: number, lightTheme: boolean): ReactNode {
+  return (
+    <Slot key="board" name="board" share={share}>
+      <BoardSizeFrame>
+        <Panel>
+          <TvOrderBoardPanel lightTheme={lightTheme} />
+        </Panel>
+      </BoardSizeFrame>
+    </Slot>
+  );
+}
+
 /** Whether the arrangement for these settings holds the order board (buildLayout). */
 export function boardInLayout(layout: string, showOrderBoard: boolean): boolean {
   if (layout === 'fullscreen_orders') return true;
@@ -140,13 +153,7 @@ export function buildLayout(
   if (layout === 'fullscreen_orders') {
     return (
       <div key="fullscreen_orders" className="layout layout--row" data-layout="fullscreen_orders">
-        <Slot key="board" name="board" share={1}>
-          <BoardSizeFrame>
-            <Panel>
-              <TvOrderBoardPanel lightTheme={lightTheme} />
-            </Panel>
-          </BoardSizeFrame>
-        </Slot>
+        {boardSlot(1, lightTheme)}
       </div>
     );
   }
@@ -163,15 +170,7 @@ export function buildLayout(
   const showMenuColumn = showMenu || showAds || !showOrderBoard;
   return (
     <div key="split" className="layout layout--row" data-layout="split">
-      {showOrderBoard && (
-        <Slot key="board" name="board" share={2}>
-          <BoardSizeFrame>
-            <Panel>
-              <TvOrderBoardPanel lightTheme={lightTheme} />
-            </Panel>
-          </BoardSizeFrame>
-        </Slot>
-      )}
+      {showOrderBoard && boardSlot(2, lightTheme)}
       {showMenuColumn && (
         <Slot key="menu-column" name="menu-column" share={3}>
           {menuStack(showAds, lightTheme, menuFilled)}
