@@ -15,8 +15,6 @@ class FakeWorker {
   private readonly encoder = new FeedDeltaEncoder();
   postMessage(message: ToWorker) {
     this.sent.push(message);
-    // A kept answer becomes the last one, as in the worker.
-    if (message.kind === 'adopt') this.encoder.encode(parseJson(message.text));
   }
   terminate() {
     this.terminated = true;
@@ -24,6 +22,19 @@ class FakeWorker {
   answer(id: number, text: string) {
     const delta = structuredClone(this.encoder.encode(parseJson(text)));
     this.onmessage?.({ data: { id, kind: 'delta', delta, text, bytes: text.length } } as MessageEvent<FromWorker>);
+  }
+  /** Reads the kept answer asked for, as the worker does: the last answer from now on, or unreadable. */
+  readKept() {
+    const ask = this.sent.find((m) => m.kind === 'read');
+    if (!ask) throw new Error('no kept answer was asked for');
+    let document: ReturnType<typeof parseJson>;
+    try {
+      document = parseJson(ask.text);
+    } catch {
+      this.reply({ id: ask.id, kind: 'unreadable' });
+      return;
+    }
+    this.reply({ id: ask.id, kind: 'kept', delta: structuredClone(this.encoder.encode(document)) });
   }
   reply(message: FromWorker) {
     this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
@@ -87,16 +98,41 @@ describe('WorkerLiveFeedSource', () => {
     expect(fallback.fetchLive).toHaveBeenCalledTimes(2);
   });
 
-  it('reads a kept answer on the page, and the worker compares the first poll with it', async () => {
-    const document = (await source.readKept('{"orders":[{"id":1}],"extra":true}')) as { orders: unknown[]; extra?: unknown };
+  it('has the worker read a kept answer, and the worker compares the first poll with it', async () => {
+    const reading = source.readKept('{"orders":[{"id":1}],"extra":true}');
+    expect(worker.sent).toEqual([{ kind: 'read', id: expect.any(Number), text: '{"orders":[{"id":1}],"extra":true}' }]);
+    worker.readKept();
+    const document = (await reading) as { orders: unknown[]; extra?: unknown };
     expect(document).toEqual({ orders: [{ id: 1n }] });
-    expect(worker.sent).toEqual([{ kind: 'adopt', text: '{"orders":[{"id":1}],"extra":true}' }]);
     const poll = source.fetchLive(REQUEST);
     worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
     const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
     expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document.orders[0]);
-    await expect(source.readKept('{"orders":')).rejects.toThrow();
-    expect(worker.sent.filter((m) => m.kind === 'adopt')).toHaveLength(1);
+  });
+
+  it('rejects a kept answer the worker cannot read, and the next poll arrives whole', async () => {
+    const reading = source.readKept('{"orders":');
+    worker.readKept();
+    await expect(reading).rejects.toThrow('the kept answer is not valid JSON');
+    const poll = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[0].id, '{"orders":[{"id":1}]}');
+    expect(await poll).toMatchObject({ kind: 'document', document: { orders: [{ id: 1n }] } });
+  });
+
+  it.each([
+    ['the worker fails to load before it answers', '{"orders":[{"id":1}]}', { orders: [{ id: 1n }] }],
+    ['that text cannot be read on the page either', '{"orders":', undefined],
+  ])('reads a kept answer on the page when %s', async (_name, text, expected) => {
+    const reading = source.readKept(text);
+    worker.onerror?.(new Event('error'));
+    if (expected) expect(await reading).toEqual(expected);
+    else await expect(reading).rejects.toThrow();
+    expect(worker.terminated).toBe(true);
+  });
+
+  it('reads a kept answer on the page where there is no worker', async () => {
+    const alone = new WorkerLiveFeedSource(fallback, undefined, 8000);
+    expect(await alone.readKept('{"orders":[{"id":1}],"extra":true}')).toEqual({ orders: [{ id: 1n }], extra: true });
   });
 
   it('passes statuses and failures through as they came', async () => {

@@ -30,6 +30,18 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
+interface PendingRead {
+  /** The kept text, read on the page's thread if the worker goes. */
+  text: string;
+  resolve: (document: JsonValue) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A kept answer read on the page's own thread, as the worker reads it (rejects what cannot be read). */
+async function readOnPage(text: string): Promise<JsonValue> {
+  return parseJson(text);
+}
+
 /**
  * The worker as the build emits it (the one the page's first script started,
  * early-worker.ts, when there is one), or undefined where the browser has none.
@@ -48,6 +60,7 @@ export function startLiveFeedWorker(): WorkerLike | undefined {
 export class WorkerLiveFeedSource implements LiveFeedSource {
   private readonly decoder = new FeedDeltaDecoder();
   private readonly pending = new Map<number, Pending>();
+  private readonly reads = new Map<number, PendingRead>();
   private nextId = 1;
   private worker: WorkerLike | undefined;
 
@@ -91,28 +104,39 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
   }
 
   /**
-   * Reads a kept answer's text into a document here, on the page's thread: a
-   * start waits for it, and the worker may still be starting up. The worker is
-   * handed the same text to take as its last answer, so the first poll is
-   * compared with it and arrives sharing its unchanged records. Throws when
-   * the text cannot be read.
+   * Reads a kept answer's text into a document: in the worker, which is
+   * already running when a start has the text at hand, so the page's thread
+   * only takes in the result; on the page where there is no worker, or when it
+   * goes before it answers. The worker takes the answer as its last one, so
+   * the first poll is compared with it and arrives sharing its unchanged
+   * records. Rejects when the text cannot be read.
    */
-  async readKept(text: string): Promise<JsonValue> {
-    const document = parseJson(text);
-    if (!this.worker) return document;
-    this.worker.postMessage({ kind: 'adopt', text });
-    return this.decoder.adopt(document);
+  readKept(text: string): Promise<JsonValue> {
+    const worker = this.worker;
+    if (!worker) return readOnPage(text);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.reads.set(id, { text, resolve, reject });
+      worker.postMessage({ kind: 'read', id, text });
+    });
   }
 
   private receive(message: FromWorker): void {
     // Every change is taken in, in the order the worker made them, also for a
     // request given up on: the next change is made against it.
-    const document = message.kind === 'delta' ? this.decoder.decode(message.delta) : undefined;
-    const waiting = this.pending.get(message.id);
+    const document = message.kind === 'delta' || message.kind === 'kept' ? this.decoder.decode(message.delta) : undefined;
     if (message.kind === 'unclonable') {
       this.giveUp();
       return;
     }
+    if (message.kind === 'kept' || message.kind === 'unreadable') {
+      const read = this.reads.get(message.id);
+      this.reads.delete(message.id);
+      if (message.kind === 'kept') read?.resolve(document as JsonValue);
+      else read?.reject(new Error('the kept answer is not valid JSON'));
+      return;
+    }
+    const waiting = this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id);
     clearTimeout(waiting.timer);
@@ -125,10 +149,13 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
     }
   }
 
-  /** From now on every poll runs on the page's thread; polls in flight are asked again there. */
+  /** From now on every poll runs on the page's thread; polls in flight are asked again there, a kept answer read there. */
   private giveUp(): void {
     this.worker?.terminate();
     this.worker = undefined;
+    const reads = [...this.reads.values()];
+    this.reads.clear();
+    for (const { text, resolve, reject } of reads) readOnPage(text).then(resolve, reject);
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const { request, resolve, timer } of waiting) {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 // The live-feed worker itself, in a stand-in worker scope: it fetches over real
-// HTTP and describes each answer against the one before, the kept answer the
-// page hands it at start included.
+// HTTP and describes each answer against the one before, the kept answer it
+// reads for the page at start included.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FeedServer, json, startFeedServer } from '../test/feed-server';
 import { REAL_IO_WAIT_MS } from '../../scripts/slow-machine';
@@ -53,19 +53,23 @@ describe('the live-feed worker', () => {
     expect(await fetchOne(ANSWER)).toMatchObject({ kind: 'delta', delta: { kind: 'same' } });
   });
 
-  it('takes an adopted kept answer as the last one: an equal answer is the same, a reordered one reuses its records', async () => {
-    send({ kind: 'adopt', text: ANSWER });
+  it('reads a kept answer and takes it as the last one: an equal answer is the same, a reordered one reuses its records', async () => {
+    send({ kind: 'read', id: ++ids, text: ANSWER });
+    expect(posted).toEqual([
+      { id: ids, kind: 'kept', delta: { kind: 'document', members: expect.objectContaining({ orders: expect.objectContaining({ kind: 'list', reuse: [-1, -1] }) }) } },
+    ]);
     expect(await fetchOne(ANSWER)).toMatchObject({ kind: 'delta', delta: { kind: 'same' } });
 
     await startWorker();
-    send({ kind: 'adopt', text: ANSWER });
+    send({ kind: 'read', id: ++ids, text: ANSWER });
     expect(await fetchOne(REORDERED)).toMatchObject({
       delta: { kind: 'document', members: { config: { kind: 'same' }, orders: { kind: 'list', reuse: [1, 0], fresh: [] } } },
     });
   });
 
-  it('ignores a kept answer it cannot read, and describes the next answer whole', async () => {
-    send({ kind: 'adopt', text: '{"orders":[' });
+  it('says so of a kept answer it cannot read, and describes the next answer whole', async () => {
+    send({ kind: 'read', id: ++ids, text: '{"orders":[' });
+    expect(posted).toEqual([{ id: ids, kind: 'unreadable' }]);
     expect(await fetchOne(ANSWER)).toMatchObject({ kind: 'delta', delta: { kind: 'document' } });
   });
 

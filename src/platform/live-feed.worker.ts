@@ -6,7 +6,7 @@
  * compares a whole answer.
  */
 /// <reference lib="webworker" />
-import { FeedDeltaEncoder } from '../lib/feed-delta';
+import { type FeedDelta, FeedDeltaEncoder } from '../lib/feed-delta';
 import { FetchHttpClient } from './fetch-http-client';
 import { MemberReusingReader } from '../lib/json-members';
 import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
@@ -49,17 +49,22 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
   }
 }
 
-function adopt(text: string): void {
+/** A kept answer, read here so the page's thread does not parse it while it starts. */
+function readKept(id: number, text: string): void {
+  let delta: FeedDelta;
   try {
-    encoder.encode(reader.parse(text));
+    delta = encoder.encode(reader.parse(text));
   } catch {
-    // The page could not read it either, and keeps nothing of it.
+    // Nothing was taken from it: the next answer is described against the one before, as the page decodes it.
+    post({ id, kind: 'unreadable' });
+    return;
   }
+  post({ id, kind: 'kept', delta });
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.kind === 'fetch') void fetchOne(message.id, message.url, message.timeoutMs);
-  else if (message.kind === 'adopt') adopt(message.text);
+  else if (message.kind === 'read') readKept(message.id, message.text);
   else aborts.get(message.id)?.abort();
 };
