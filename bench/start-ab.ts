@@ -1,0 +1,104 @@
+/**
+ * `npx tsx bench/start-ab.ts DIR_A DIR_B [loads]`: the start of two builds of
+ * the display side by side, to tell whether a change to the start shortens
+ * it. Each directory is a checkout of the project (built here, as the bench
+ * builds it) or a folder holding a build (an index.html). Both are served at
+ * once, each from a substitute server and front server of its own, and loaded
+ * in turn, A then B, `loads` times each (12 by default), cold (no service
+ * worker, the browser cache emptied) and warm (its service worker
+ * controlling), at 6× CPU and timed as section `start` times the display: the
+ * first drawn board (the kept one) and the board from a live answer. It prints
+ * each side's median and B's median against A's, and the median of the ratios
+ * of the loads taken in turn, which a change of load on the machine moves
+ * least. It judges no goal.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, VIEWPORT } from '../e2e/harness';
+import { type BenchPage, openBenchPage, signIn } from './display';
+import { median, ms } from './report';
+import { type Drawn, firstDrawWatch, firstVisibleOrder, timeLoad } from './sections/start';
+import { build, newRun, type Run } from './session';
+
+const [dirA, dirB] = process.argv.slice(2, 4).map((dir) => resolve(dir));
+const LOADS = Number(process.argv[4] ?? 12);
+if (!dirA || !dirB) throw new Error('usage: npx tsx bench/start-ab.ts DIR_A DIR_B [loads]');
+
+const made: string[] = [];
+/** A build of the checkout at `dir` (or the build that is there). */
+function buildOf(dir: string): string {
+  if (existsSync(join(dir, 'index.html')) && !existsSync(join(dir, 'package.json'))) return dir;
+  const out = mkdtempSync(join(tmpdir(), 'kivo-start-ab-'));
+  made.push(out);
+  // As buildProductionBundle builds this checkout, in the other one.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', '--bypass-lock'], {
+    cwd: dir,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return out;
+}
+
+interface Side {
+  run: Run;
+  pages: Partial<Record<'cold' | 'warm', BenchPage>>;
+}
+
+async function side(browser: Browser, dist: string, watch: string): Promise<Side> {
+  build.dir = dist;
+  const run = await newRun({ refresh_interval_seconds: 10, show_ads: true }, { churn: false });
+  const pages: Side['pages'] = {};
+  for (const kind of ['cold', 'warm'] as const) {
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: kind === 'cold' ? 'block' : 'allow' });
+    const page = await openBenchPage(browser, run.display.url, { context });
+    await page.context.addInitScript({ content: watch });
+    await page.cdp.send('Network.enable');
+    await signIn(page.page, run.display.url);
+    await page.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+    if (kind === 'warm') {
+      await page.page.evaluate(async () => {
+        await navigator.serviceWorker?.ready;
+      });
+      await page.page.reload();
+      await page.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+    }
+    pages[kind] = page;
+  }
+  return { run, pages };
+}
+
+const browser = await launchBrowser();
+const sides: Side[] = [];
+try {
+  const watch = firstDrawWatch(firstVisibleOrder());
+  const dists = [buildOf(dirA), buildOf(dirB)];
+  for (const dist of dists) sides.push(await side(browser, dist, watch));
+  for (const kind of ['cold', 'warm'] as const) {
+    const drawn: Drawn[][] = [[], []];
+    for (let i = 0; i < LOADS; i++) {
+      for (const at of [0, 1]) {
+        const { run, pages } = sides[at];
+        drawn[at].push(await timeLoad(pages[kind] as BenchPage, `${run.display.url}/`, kind === 'cold', false));
+      }
+    }
+    for (const which of ['board', 'live'] as const) {
+      const [a, b] = drawn.map((loads) => loads.map((x) => x[which]));
+      const pairs = a.map((x, i) => b[i] / x);
+      const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
+      console.log(
+        `${kind} → ${which === 'board' ? 'kept board' : 'live board'}: A ${ms(median(a))} (${list(a)}), B ${ms(median(b))} (${list(b)}); ` +
+          `B/A ${(median(b) / median(a)).toFixed(3)}, paired ${median(pairs).toFixed(3)}`,
+      );
+    }
+  }
+} finally {
+  for (const { run, pages } of sides) {
+    for (const page of Object.values(pages)) await page?.context.close();
+    await run.close();
+  }
+  await browser.close();
+  for (const dir of made) rmSync(dir, { recursive: true, force: true });
+}
