@@ -23,6 +23,11 @@ class FakeWorker {
     const delta = structuredClone(this.encoder.encode(parseJson(text)));
     this.onmessage?.({ data: { id, kind: 'delta', delta, text, bytes: text.length } } as MessageEvent<FromWorker>);
   }
+  /** What the worker found in the database at its start, read as it reads it: the last answer from then on. */
+  stored(text?: string) {
+    if (text === undefined) this.reply({ id: 0, kind: 'nothing-stored' });
+    else this.reply({ id: 0, kind: 'stored', delta: structuredClone(this.encoder.encode(parseJson(text))), text });
+  }
   /** Reads the kept answer asked for, as the worker does: the last answer from now on, or unreadable. */
   readKept() {
     const ask = this.sent.find((m) => m.kind === 'read');
@@ -98,11 +103,35 @@ describe('WorkerLiveFeedSource', () => {
     expect(fallback.fetchLive).toHaveBeenCalledTimes(2);
   });
 
-  it('has the worker read a kept answer, and the worker compares the first poll with it', async () => {
-    const reading = source.readKept('{"orders":[{"id":1}],"extra":true}');
-    expect(worker.sent).toEqual([{ kind: 'read', id: expect.any(Number), text: '{"orders":[{"id":1}],"extra":true}' }]);
+  const KEPT = '{"orders":[{"id":1}],"extra":true}';
+
+  it('takes the kept answer the worker read at its start, once it has come, and the first poll is compared with it', async () => {
+    let document: { orders: unknown[] } | undefined;
+    const reading = source.readKept(KEPT).then((read) => {
+      document = read as typeof document;
+    });
+    await Promise.resolve();
+    expect(document).toBeUndefined();
+    worker.stored(KEPT);
+    await reading;
+    expect(document).toEqual({ orders: [{ id: 1n }] });
+    // Nothing was asked of the worker: it had read that very text.
+    expect(worker.sent).toEqual([]);
+    const poll = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
+    const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
+    expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document?.orders[0]);
+  });
+
+  it.each([
+    ['found none', undefined],
+    ['found another text', '{"orders":[{"id":7}]}'],
+  ])('has the worker read the kept answer when at its start it %s', async (_name, found) => {
+    worker.stored(found);
+    const reading = source.readKept(KEPT);
+    await vi.waitFor(() => expect(worker.sent).toEqual([{ kind: 'read', id: expect.any(Number), text: KEPT }]));
     worker.readKept();
-    const document = (await reading) as { orders: unknown[]; extra?: unknown };
+    const document = (await reading) as { orders: unknown[] };
     expect(document).toEqual({ orders: [{ id: 1n }] });
     const poll = source.fetchLive(REQUEST);
     worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
@@ -111,7 +140,9 @@ describe('WorkerLiveFeedSource', () => {
   });
 
   it('rejects a kept answer the worker cannot read, and the next poll arrives whole', async () => {
+    worker.stored();
     const reading = source.readKept('{"orders":');
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     worker.readKept();
     await expect(reading).rejects.toThrow('the kept answer is not valid JSON');
     const poll = source.fetchLive(REQUEST);
@@ -120,10 +151,13 @@ describe('WorkerLiveFeedSource', () => {
   });
 
   it.each([
-    ['the worker fails to load before it answers', '{"orders":[{"id":1}]}', { orders: [{ id: 1n }] }],
-    ['that text cannot be read on the page either', '{"orders":', undefined],
-  ])('reads a kept answer on the page when %s', async (_name, text, expected) => {
+    ['the worker fails to load before it has said what it found', false, KEPT, { orders: [{ id: 1n }], extra: true }],
+    ['the worker fails to load before it answers', true, KEPT, { orders: [{ id: 1n }], extra: true }],
+    ['that text cannot be read on the page either', true, '{"orders":', undefined],
+  ])('reads a kept answer on the page when %s', async (_name, said, text, expected) => {
+    if (said) worker.stored();
     const reading = source.readKept(text);
+    if (said) await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
     worker.onerror?.(new Event('error'));
     if (expected) expect(await reading).toEqual(expected);
     else await expect(reading).rejects.toThrow();
@@ -132,7 +166,7 @@ describe('WorkerLiveFeedSource', () => {
 
   it('reads a kept answer on the page where there is no worker', async () => {
     const alone = new WorkerLiveFeedSource(fallback, undefined, 8000);
-    expect(await alone.readKept('{"orders":[{"id":1}],"extra":true}')).toEqual({ orders: [{ id: 1n }], extra: true });
+    expect(await alone.readKept(KEPT)).toEqual({ orders: [{ id: 1n }], extra: true });
   });
 
   it('passes statuses and failures through as they came', async () => {

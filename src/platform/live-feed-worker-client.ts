@@ -37,6 +37,13 @@ interface PendingRead {
   reject: (error: unknown) => void;
 }
 
+interface StoredRead {
+  text?: string;
+  document?: JsonValue;
+}
+
+const NOTHING_STORED: StoredRead = {};
+
 /** A kept answer read on the page's own thread, as the worker reads it (rejects what cannot be read). */
 async function readOnPage(text: string): Promise<JsonValue> {
   return parseJson(text);
@@ -61,6 +68,9 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
   private readonly decoder = new FeedDeltaDecoder();
   private readonly pending = new Map<number, Pending>();
   private readonly reads = new Map<number, PendingRead>();
+  /** What the worker read from the database at its start, once it has said. */
+  private stored: Promise<StoredRead>;
+  private takeStored: (read: StoredRead) => void = () => {};
   private nextId = 1;
   private worker: WorkerLike | undefined;
 
@@ -70,6 +80,9 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
     private readonly timeoutMs = LIVE_FEED_TIMEOUT_MS,
   ) {
     this.worker = worker;
+    this.stored = new Promise((resolve) => {
+      this.takeStored = resolve;
+    });
     if (!worker) return;
     worker.onmessage = (event) => this.receive(event.data);
     // A worker that cannot load (an old browser, a broken chunk): the page's thread takes over.
@@ -91,6 +104,8 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
       // The fallback forms the address again and reports why it cannot.
       return this.fallback.fetchLive(request);
     }
+    // The kept answer the worker read at its start is not asked for once polls go out.
+    this.stored = Promise.resolve(NOTHING_STORED);
     const id = this.nextId++;
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
@@ -104,14 +119,21 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
   }
 
   /**
-   * Reads a kept answer's text into a document: in the worker, which is
-   * already running when a start has the text at hand, so the page's thread
-   * only takes in the result; on the page where there is no worker, or when it
-   * goes before it answers. The worker takes the answer as its last one, so
-   * the first poll is compared with it and arrives sharing its unchanged
-   * records. Rejects when the text cannot be read.
+   * Reads a kept answer's text into a document. The worker reads the kept
+   * answer from the database itself as it starts (the page's first script
+   * starts it), so by the time the page's restoration has the text it is
+   * usually read there already and the page's thread only takes in the
+   * result; a different text is read in the worker on request. Read on the
+   * page where there is no worker, or when it goes before it answers. The
+   * worker takes the answer as its last one, so the first poll is compared
+   * with it and arrives sharing its unchanged records. Rejects when the text
+   * cannot be read.
    */
-  readKept(text: string): Promise<JsonValue> {
+  async readKept(text: string): Promise<JsonValue> {
+    if (!this.worker) return readOnPage(text);
+    const stored = await this.stored;
+    this.stored = Promise.resolve(NOTHING_STORED);
+    if (stored.document !== undefined && stored.text === text) return stored.document;
     const worker = this.worker;
     if (!worker) return readOnPage(text);
     const id = this.nextId++;
@@ -124,7 +146,12 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
   private receive(message: FromWorker): void {
     // Every change is taken in, in the order the worker made them, also for a
     // request given up on: the next change is made against it.
-    const document = message.kind === 'delta' || message.kind === 'kept' ? this.decoder.decode(message.delta) : undefined;
+    const document =
+      message.kind === 'delta' || message.kind === 'kept' || message.kind === 'stored' ? this.decoder.decode(message.delta) : undefined;
+    if (message.kind === 'stored' || message.kind === 'nothing-stored') {
+      this.takeStored(message.kind === 'stored' ? { text: message.text, document } : NOTHING_STORED);
+      return;
+    }
     if (message.kind === 'unclonable') {
       this.giveUp();
       return;
@@ -153,6 +180,7 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
   private giveUp(): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.takeStored(NOTHING_STORED);
     const reads = [...this.reads.values()];
     this.reads.clear();
     for (const { text, resolve, reject } of reads) readOnPage(text).then(resolve, reject);

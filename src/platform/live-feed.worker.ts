@@ -11,6 +11,7 @@ import { FetchHttpClient } from './fetch-http-client';
 import { MemberReusingReader } from '../lib/json-members';
 import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
+import { readKeptFeedText } from './display-database';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const encoder = new FeedDeltaEncoder();
@@ -61,6 +62,29 @@ function readKept(id: number, text: string): void {
   }
   post({ id, kind: 'kept', delta });
 }
+
+/**
+ * The kept answer, read from the database as the worker starts: the page's
+ * first script starts it while the main bundle still loads, so by the time
+ * the page's own restoration has the kept text, its reading is usually done.
+ */
+async function readStored(): Promise<void> {
+  let text: string | undefined;
+  try {
+    text = scope.indexedDB ? await readKeptFeedText(scope.indexedDB) : undefined;
+  } catch {
+    text = undefined;
+  }
+  let delta: FeedDelta | undefined;
+  try {
+    if (text !== undefined) delta = encoder.encode(reader.parse(text));
+  } catch {
+    // Not JSON: the page finds the same and keeps nothing of it.
+  }
+  post(delta === undefined || text === undefined ? { id: 0, kind: 'nothing-stored' } : { id: 0, kind: 'stored', delta, text });
+}
+
+void readStored();
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
