@@ -1,16 +1,16 @@
 /**
- * `npx tsx bench/start-ab.ts DIR_A DIR_B [loads]`: the start of two builds of
- * the display side by side, to tell whether a change to the start shortens
- * it. Each directory is a checkout of the project (built here, as the bench
- * builds it) or a folder holding a build (an index.html). Both are served at
- * once, each from a substitute server and front server of its own, and loaded
- * in turn, A then B, `loads` times each (12 by default), cold (no service
- * worker, the browser cache emptied) and warm (its service worker
- * controlling), at 6× CPU and timed as section `start` times the display: the
- * first drawn board (the kept one) and the board from a live answer. It prints
- * each side's median and B's median against A's, and the median of the ratios
- * of the loads taken in turn, which a change of load on the machine moves
- * least. It judges no goal.
+ * `npx tsx bench/start-ab.ts DIR_A DIR_B [DIR_C ...] [loads]`: the start of
+ * two or more builds of the display side by side, to tell whether a change to
+ * the start shortens it. Each directory is a checkout of the project (built
+ * here, as the bench builds it) or a folder holding a build (an index.html).
+ * All are served at once, each from a substitute server and front server of
+ * its own, and loaded in turn, A, B, ..., `loads` times each (12 by default),
+ * cold (no service worker, the browser cache emptied) and warm (its service
+ * worker controlling), at 6× CPU and timed as section `start` times the
+ * display: the first drawn board (the kept one) and the board from a live
+ * answer. It prints each build's median, and against A's its median and the
+ * median of the ratios of the loads taken in turn, which a change of load on
+ * the machine moves least. It judges no goal.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -23,9 +23,10 @@ import { median, ms } from './report';
 import { type Drawn, firstDrawWatch, firstVisibleOrder, timeLoad } from './sections/start';
 import { build, newRun, type Run } from './session';
 
-const [dirA, dirB] = process.argv.slice(2, 4).map((dir) => resolve(dir));
-const LOADS = Number(process.argv[4] ?? 12);
-if (!dirA || !dirB) throw new Error('usage: npx tsx bench/start-ab.ts DIR_A DIR_B [loads]');
+const args = process.argv.slice(2);
+const LOADS = /^\d+$/.test(args.at(-1) ?? '') ? Number(args.pop()) : 12;
+const dirs = args.map((dir) => resolve(dir));
+if (dirs.length < 2) throw new Error('usage: npx tsx bench/start-ab.ts DIR_A DIR_B [DIR_C ...] [loads]');
 
 const made: string[] = [];
 /** A build of the checkout at `dir` (or the build that is there). */
@@ -74,24 +75,23 @@ const browser = await launchBrowser();
 const sides: Side[] = [];
 try {
   const watch = firstDrawWatch(firstVisibleOrder());
-  const dists = [buildOf(dirA), buildOf(dirB)];
-  for (const dist of dists) sides.push(await side(browser, dist, watch));
+  for (const dir of dirs) sides.push(await side(browser, buildOf(dir), watch));
+  const name = (at: number) => String.fromCharCode(65 + at);
   for (const kind of ['cold', 'warm'] as const) {
-    const drawn: Drawn[][] = [[], []];
+    const drawn: Drawn[][] = sides.map(() => []);
     for (let i = 0; i < LOADS; i++) {
-      for (const at of [0, 1]) {
-        const { run, pages } = sides[at];
+      for (const [at, { run, pages }] of sides.entries()) {
         drawn[at].push(await timeLoad(pages[kind] as BenchPage, `${run.display.url}/`, kind === 'cold', false));
       }
     }
     for (const which of ['board', 'live'] as const) {
-      const [a, b] = drawn.map((loads) => loads.map((x) => x[which]));
-      const pairs = a.map((x, i) => b[i] / x);
+      const [a, ...others] = drawn.map((loads) => loads.map((x) => x[which]));
       const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
-      console.log(
-        `${kind} → ${which === 'board' ? 'kept board' : 'live board'}: A ${ms(median(a))} (${list(a)}), B ${ms(median(b))} (${list(b)}); ` +
-          `B/A ${(median(b) / median(a)).toFixed(3)}, paired ${median(pairs).toFixed(3)}`,
-      );
+      const against = others.map((b, i) => {
+        const pairs = a.map((x, j) => b[j] / x);
+        return `${name(i + 1)} ${ms(median(b))} (${list(b)}): /A ${(median(b) / median(a)).toFixed(3)}, paired ${median(pairs).toFixed(3)}`;
+      });
+      console.log(`${kind} → ${which === 'board' ? 'kept board' : 'live board'}: A ${ms(median(a))} (${list(a)}); ${against.join('; ')}`);
     }
   }
 } finally {
