@@ -164,6 +164,22 @@ describe('WorkerLiveFeedSource', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it.each([
+    ['has not said what it found at its start', false],
+    ['has not answered the request to read it', true],
+  ])('reads a kept answer on the page when after a second the worker %s', async (_name, said) => {
+    if (said) worker.stored();
+    let document: unknown;
+    void source.readKept(KEPT).then((read) => {
+      document = read;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(document).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document).toEqual({ orders: [{ id: 1n }], extra: true });
+    expect(worker.terminated).toBe(false);
+  });
+
   it('reads a kept answer on the page where there is no worker', async () => {
     const alone = new WorkerLiveFeedSource(fallback, undefined, 8000);
     expect(await alone.readKept(KEPT)).toEqual({ orders: [{ id: 1n }], extra: true });

@@ -12,7 +12,7 @@
  * to the fallback source on the page's thread.
  */
 import { AppConfig } from '../config/app-config';
-import { LIVE_FEED_TIMEOUT_MS } from '../config/constants';
+import { KEPT_READ_IN_WORKER_MAX_MS, LIVE_FEED_TIMEOUT_MS } from '../config/constants';
 import { FeedDeltaDecoder } from '../lib/feed-delta';
 import { noAnswerText } from '../lib/http';
 import { type JsonValue, parseJson } from '../lib/json';
@@ -78,6 +78,7 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
     private readonly fallback: LiveFeedSource,
     worker: WorkerLike | undefined = startLiveFeedWorker(),
     private readonly timeoutMs = LIVE_FEED_TIMEOUT_MS,
+    private readonly keptReadMaxMs = KEPT_READ_IN_WORKER_MAX_MS,
   ) {
     this.worker = worker;
     this.stored = new Promise((resolve) => {
@@ -124,22 +125,39 @@ export class WorkerLiveFeedSource implements LiveFeedSource {
    * starts it), so by the time the page's restoration has the text it is
    * usually read there already and the page's thread only takes in the
    * result; a different text is read in the worker on request. Read on the
-   * page where there is no worker, or when it goes before it answers. The
-   * worker takes the answer as its last one, so the first poll is compared
-   * with it and arrives sharing its unchanged records. Rejects when the text
-   * cannot be read.
+   * page where there is no worker, when it goes before it answers, or when it
+   * has not answered within KEPT_READ_IN_WORKER_MAX_MS. The worker takes the
+   * answer as its last one, so the first poll is compared with it and arrives
+   * sharing its unchanged records. Rejects when the text cannot be read.
    */
-  async readKept(text: string): Promise<JsonValue> {
+  readKept(text: string): Promise<JsonValue> {
     if (!this.worker) return readOnPage(text);
-    const stored = await this.stored;
-    this.stored = Promise.resolve(NOTHING_STORED);
-    if (stored.document !== undefined && stored.text === text) return stored.document;
-    const worker = this.worker;
-    if (!worker) return readOnPage(text);
-    const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      this.reads.set(id, { text, resolve, reject });
-      worker.postMessage({ kind: 'read', id, text });
+      let done = false;
+      const settle = (read: () => Promise<JsonValue>) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        read().then(resolve, reject);
+      };
+      // A worker whose database or reading never answers must not hold the start up.
+      const timer = setTimeout(() => settle(() => readOnPage(text)), this.keptReadMaxMs);
+      void this.stored.then((stored) => {
+        this.stored = Promise.resolve(NOTHING_STORED);
+        const { document } = stored;
+        const worker = this.worker;
+        if (document !== undefined && stored.text === text) settle(async () => document);
+        else if (!worker) settle(() => readOnPage(text));
+        else {
+          const id = this.nextId++;
+          this.reads.set(id, {
+            text,
+            resolve: (read) => settle(async () => read),
+            reject: (error) => settle(() => Promise.reject(error)),
+          });
+          worker.postMessage({ kind: 'read', id, text });
+        }
+      });
     });
   }
 
