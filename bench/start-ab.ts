@@ -8,7 +8,7 @@
  * cold (no service worker, the browser cache emptied) and warm (its service
  * worker controlling), at 6× CPU and timed as section `start` times the
  * display: the first drawn board (the kept one) and the board from a live
- * answer. It prints each build's median, and against A's its median and the
+ * answer, and the browser's first contentful paint. It prints each build's median, and against A's its median and the
  * median of the ratios of the loads taken in turn, which a change of load on
  * the machine moves least. It judges no goal.
  */
@@ -78,20 +78,25 @@ try {
   for (const dir of dirs) sides.push(await side(browser, buildOf(dir), watch));
   const name = (at: number) => String.fromCharCode(65 + at);
   for (const kind of ['cold', 'warm'] as const) {
-    const drawn: Drawn[][] = sides.map(() => []);
+    const drawn: (Drawn & { paint: number })[][] = sides.map(() => []);
     for (let i = 0; i < LOADS; i++) {
       for (const [at, { run, pages }] of sides.entries()) {
-        drawn[at].push(await timeLoad(pages[kind] as BenchPage, `${run.display.url}/`, kind === 'cold', false));
+        const page = pages[kind] as BenchPage;
+        const times = await timeLoad(page, `${run.display.url}/`, kind === 'cold', false);
+        // The browser's own first contentful paint: the root draws nothing before the board.
+        const paint = await page.page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+        drawn[at].push({ ...times, paint });
       }
     }
-    for (const which of ['board', 'live'] as const) {
+    for (const which of ['paint', 'board', 'live'] as const) {
       const [a, ...others] = drawn.map((loads) => loads.map((x) => x[which]));
       const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
       const against = others.map((b, i) => {
         const pairs = a.map((x, j) => b[j] / x);
         return `${name(i + 1)} ${ms(median(b))} (${list(b)}): /A ${(median(b) / median(a)).toFixed(3)}, paired ${median(pairs).toFixed(3)}`;
       });
-      console.log(`${kind} → ${which === 'board' ? 'kept board' : 'live board'}: A ${ms(median(a))} (${list(a)}); ${against.join('; ')}`);
+      const what = { paint: 'first contentful paint', board: 'kept board', live: 'live board' }[which];
+      console.log(`${kind} → ${what}: A ${ms(median(a))} (${list(a)}); ${against.join('; ')}`);
     }
   }
 } finally {
