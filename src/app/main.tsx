@@ -3,16 +3,15 @@
  * restoration (the stored sign-in and the kept feed are read while the rest
  * starts up), readies the browser for unattended running (full screen, wake
  * lock, pointer, remote keys, the settings page's history entry, sign-in from a
- * phone where the page's server offers it), draws the board's guest icons
- * in quiet moments, starts the offline worker, then renders the root.
- * Nothing below the root acts on import: everything is installed here.
+ * phone where the page's server offers it), starts the
+ * offline worker, then renders the root. Nothing below the root acts on
+ * import: everything is installed here.
  */
 import '@fontsource-variable/inter';
 import '../styles/global.css';
 import { createRoot } from 'react-dom/client';
 import { installKiosk } from '../platform/kiosk';
 import { installPageStack } from '../platform/page-stack';
-import { preparePersonIcons } from '../platform/person-icon';
 import { installPhoneSignIn } from '../platform/phone-sign-in';
 import { installRemoteKeys } from '../platform/remote-keys';
 import { createSelfReload } from '../platform/self-reload';
@@ -20,7 +19,6 @@ import { takeDatabaseOpening } from '../platform/early-database';
 import { registerServiceWorker } from '../platform/service-worker-registration';
 import { installSizeProperties } from '../platform/size-properties';
 import { checkVariableFont } from '../platform/variable-font-check';
-import { statusStyles } from '../screens/order-board-model';
 import { createDisplayStore, StoreRoot } from './kivo-tv-app';
 
 // The store is made before anything else, taking over the database opening
@@ -38,8 +36,6 @@ installRemoteKeys();
 // The page's own server may offer sign-in from a phone (the sign-in screen asks it).
 if (/^https?:$/.test(window.location.protocol)) installPhoneSignIn(window.location.origin);
 void checkVariableFont();
-// The board's guest icons are drawn while the start waits for its database and its worker.
-preparePersonIcons(statusStyles.map((style) => style.color));
 
 // The worker serves the app from its cache, so a TV that starts while the
 // network or the server is down still shows the display. A new build takes

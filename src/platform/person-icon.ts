@@ -4,11 +4,9 @@
  * Every card of a colour then paints the same decoded picture, where a CSS
  * mask would be painted through a mask of its own on each new card.
  * Undefined where the page cannot draw on a canvas (the cards then keep the
- * mask). The board's colours are drawn ahead in quiet moments at start
- * (`preparePersonIcons`), so its first drawing finds them ready.
+ * mask).
  */
 import { PERSON_ICON_PICTURE_PX } from '../config/constants';
-import { whenIdle } from './idle';
 
 /** The outline, on a 24-unit square. */
 export const PERSON_ICON_PATH =
@@ -37,21 +35,4 @@ function draw(color: string): string | undefined {
 export function personIconPicture(color: string): string | undefined {
   if (!drawn.has(color)) drawn.set(color, draw(color));
   return drawn.get(color);
-}
-
-/**
- * Draws the pictures of `colors` ahead, one colour per quiet moment of the
- * page (a start waits for its database and its worker), so a board drawn
- * later only looks them up. A colour the board needs before its moment came
- * is drawn then, as without this.
- */
-export function preparePersonIcons(colors: readonly string[]): void {
-  const next = (at: number) => {
-    if (at < colors.length)
-      whenIdle(0, () => {
-        personIconPicture(colors[at]);
-        next(at + 1);
-      });
-  };
-  next(0);
 }

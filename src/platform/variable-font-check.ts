@@ -5,12 +5,7 @@
  * font has loaded: where a capital M is far narrower than Inter draws it, the
  * page falls back to the system's sans-serif font (the class below, see
  * global.css). An engine that cannot load the font at all falls back by itself.
- * The measuring lays the page out, so it waits for a quiet moment of the page
- * (a start waits for its database and its worker) rather than falling inside
- * the work of drawing the first screen.
  */
-import { whenIdle } from './idle';
-
 export const FONT_FALLBACK_CLASS = 'font-fallback';
 
 const PROBE_FONT = '100px "Inter Variable"';
@@ -30,10 +25,8 @@ function probeWidth(doc: Document): number {
   return width;
 }
 
-const quietMoment = () => new Promise<void>((resolve) => whenIdle(0, resolve));
-
-/** Checks the font once it has loaded, in a quiet moment; resolves with whether the fallback was switched on. */
-export async function checkVariableFont(doc: Document = document, quiet: () => Promise<void> = quietMoment): Promise<boolean> {
+/** Checks the font once it has loaded; resolves with whether the fallback was switched on. */
+export async function checkVariableFont(doc: Document = document): Promise<boolean> {
   const fonts = doc.fonts as FontFaceSet | undefined;
   if (!fonts || typeof fonts.load !== 'function') return false;
   let loaded: FontFace[];
@@ -43,7 +36,6 @@ export async function checkVariableFont(doc: Document = document, quiet: () => P
     return false;
   }
   if (loaded.length === 0) return false;
-  await quiet();
   const broken = probeWidth(doc) < PROBE_TEXT.length * PROBE_FONT_PX * MIN_M_WIDTH_EM;
   if (broken) doc.documentElement.classList.add(FONT_FALLBACK_CLASS);
   return broken;
