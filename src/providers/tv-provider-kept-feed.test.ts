@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { json } from '../test/feed-server';
 import { FetchHttpClient } from '../platform/fetch-http-client';
 import { parseJson } from '../lib/json';
+import type { LiveFeedSource } from '../lib/live-answer';
 import { HttpLiveFeedSource } from './live-source';
 import { FEED, routes, liveStoreHarness } from '../test/live-store';
 
@@ -63,8 +64,11 @@ describe('the kept answer', () => {
     live.server.handle(routes(json(503, 'down', 'text/plain')));
     // The kept answer's reading (in the worker, on a TV) ends only when the test says so.
     let finishReading: (() => void) | undefined;
-    const source = new HttpLiveFeedSource(new FetchHttpClient());
-    source.readKept = (text) => new Promise((resolve) => (finishReading = () => resolve(parseJson(text))));
+    const http = new HttpLiveFeedSource(new FetchHttpClient());
+    const source: LiveFeedSource = {
+      fetchLive: (request) => http.fetchLive(request),
+      readKept: (text) => new Promise((resolve) => (finishReading = () => resolve(parseJson(text)))),
+    };
     const store = live.newStore({ live: source });
     const restoring = store.init();
     await vi.waitFor(() => expect(finishReading).toBeDefined());
