@@ -83,8 +83,9 @@ export abstract class TvSession extends TvView {
     const preferences = await this.preferences.readAll();
     // Nothing is staged before the kept feed is in hand: the root's first
     // drawing (or any announcement) may come in between, and must not find a
-    // restored sign-in with an empty board in place of the kept one.
-    const kept = await keptFeed;
+    // restored sign-in with an empty board in place of the kept one. Storage
+    // that never opened has none to give.
+    const kept = storageOk ? await keptFeed : undefined;
     if (this.disposed) return;
     this.stage({
       ...preferences,
