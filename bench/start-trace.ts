@@ -182,4 +182,19 @@ function printProfile(profile: CpuProfile, window: [number, number]): void {
   console.log(`--- total time, top 60\n${top(total, 60)}`);
   const components = new Map([...total].filter(([k]) => /^[A-Z]\w+ index/.test(k) || /^use[A-Z]/.test(k)));
   console.log(`--- components and hooks, total\n${top(components, 40)}`);
+  // STACKS=name,name: the callers of those functions (the samples' own stacks, innermost first).
+  const wanted = process.env.STACKS?.split(',').filter(Boolean) ?? [];
+  if (wanted.length === 0) return;
+  const stacks = new Map<string, number>();
+  clock = profile.startTime;
+  profile.samples.forEach((id, i) => {
+    clock += profile.timeDeltas[i] ?? 0;
+    if (clock < window[0] || clock > window[1]) return;
+    if (!wanted.includes(byId.get(id)!.callFrame.functionName)) return;
+    const frames: string[] = [];
+    for (let at: number | undefined = id; at !== undefined && frames.length < 8; at = parent.get(at)) frames.push(label(at));
+    const key = frames.join(' < ');
+    stacks.set(key, (stacks.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  console.log(`--- stacks of ${wanted.join(', ')}\n${top(stacks, 12)}`);
 }

@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import { setScenario } from '../server/test-client';
 import { describeInBrowser, test } from './browser-test';
-import { runUntilPolled, signInToBoard, waitForText, waitForTextGone } from './display-driver';
+import { runUntilPolled, signIn, signInToBoard, waitForText, waitForTextGone } from './display-driver';
 
 const isFeedWorker = (url: string) => url.includes('live-feed.worker');
 
@@ -66,6 +66,32 @@ describeInBrowser('live feed worker', () => {
     await setScenario(rig.server.url, { live: 'custom', body: feed(503) });
     await runUntilPolled(page);
     await waitForText(page, '#503');
+    expect(display.errors).toEqual([]);
+  });
+
+  test('reads the kept answer from the database in the worker as it starts, and the page takes that reading', async ({ rig, display }) => {
+    const { page } = display;
+    // What the page posts to its workers, by kind.
+    await page.addInitScript(() => {
+      const posted: string[] = [];
+      (window as unknown as { postedToWorkers: string[] }).postedToWorkers = posted;
+      const original = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: { kind?: string }, options?: StructuredSerializeOptions) {
+        posted.push(String(message?.kind));
+        return original.call(this, message, options);
+      } as Worker['postMessage'];
+    });
+    // The answer of a sign-in is kept at once.
+    await setScenario(rig.server.url, { live: 'custom', body: feed(504) });
+    await page.reload();
+    await signIn(page, rig.server);
+    await waitForText(page, '#504');
+    await setScenario(rig.server.url, { live: '503' });
+    await page.reload();
+    await waitForText(page, '#504');
+    const posted = await page.evaluate(() => (window as unknown as { postedToWorkers: string[] }).postedToWorkers);
+    // Polls only: the kept answer was neither parsed here and handed over, nor sent to be read.
+    expect(posted.filter((kind) => kind !== 'fetch')).toEqual([]);
     expect(display.errors).toEqual([]);
   });
 });

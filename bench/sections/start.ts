@@ -42,7 +42,7 @@ function distFiles(dir: string): string[] {
  * style, layout and paint; a message posted from there arrives once the frame
  * has been drawn, so the time covers the drawing too.
  */
-const firstDrawWatch = (needle: string) => `(() => {
+export const firstDrawWatch = (needle: string) => `(() => {
   const afterThisFrame = (record) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => { record(performance.now()); channel.port1.close(); };
@@ -76,10 +76,10 @@ const firstDrawWatch = (needle: string) => `(() => {
   requestAnimationFrame(look);
 })();`;
 
-type Drawn = { board: number; live: number; menu: number };
+export type Drawn = { board: number; live: number; menu: number };
 
 /** The number of the first order the board shows, as the card writes it. */
-function firstVisibleOrder(): string {
+export function firstVisibleOrder(): string {
   const doc = JSON.parse(new ChurnFeed({ configText: '{}', origin: '' }).next()) as { orders: { status: string; order_number: number }[] };
   const order = doc.orders.find((o) => o.status === 'preparing' || o.status === 'ready');
   return `#${order?.order_number}`;
@@ -91,7 +91,7 @@ function firstVisibleOrder(): string {
  * thread (the display draws its menu and slides and takes its first poll right
  * after the first board), and that belongs to the load before, not to this start.
  */
-async function timeLoad(page: BenchPage, url: string, cold: boolean, menu: boolean): Promise<Drawn> {
+export async function timeLoad(page: BenchPage, url: string, cold: boolean, menu: boolean): Promise<Drawn> {
   await page.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.page.goto('about:blank');
   if (cold) await page.cdp.send('Network.clearBrowserCache');

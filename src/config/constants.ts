@@ -8,6 +8,8 @@ export const DEFAULT_BASE_URL = 'http://localhost:5000';
 // Server link
 export const LOGIN_TIMEOUT_MS = 10_000;
 export const LIVE_FEED_TIMEOUT_MS = 8_000;
+/** A start waits at most this long for the live-feed worker to read the kept answer; then the page reads it itself. */
+export const KEPT_READ_IN_WORKER_MAX_MS = 1_000;
 export const DEFAULT_POLL_INTERVAL_S = 10;
 /** A configured interval below this would hammer the server; it is raised to it. */
 export const MIN_POLL_INTERVAL_S = 1;

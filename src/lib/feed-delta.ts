@@ -160,23 +160,6 @@ export class FeedDeltaDecoder {
     return document;
   }
 
-  /**
-   * Takes `document` as the last one built, as if it had come whole (the
-   * encoder is handed the same answer): returns it as `decode` would have
-   * built it, with the carried members only.
-   */
-  adopt(document: JsonValue): JsonValue {
-    if (!isJsonObject(document)) return this.decode({ kind: 'other', value: document });
-    const kept: JsonObject = {};
-    for (const name of FEED_MEMBERS) {
-      const value = hasOwn(document, name) ? document[name] : undefined;
-      this.members.set(name, value);
-      if (value !== undefined) kept[name] = value;
-    }
-    this.last = kept;
-    return kept;
-  }
-
   private decodeMember(name: FeedMember, change: MemberDelta): JsonValue | undefined {
     switch (change.kind) {
       case 'same':

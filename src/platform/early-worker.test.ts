@@ -40,6 +40,24 @@ describe('the live-feed worker started by the page\'s first script', () => {
     expect(takeLiveFeedWorker(URL_IN_TAG)).toBeUndefined();
   });
 
+  it('hands what the worker posted before the client listened to the client\'s listener, in order, before anything newer', () => {
+    beginLiveFeedWorker(URL_IN_TAG);
+    const made = RecordingWorker.made[0];
+    const post = (data: unknown) => (made.onmessage as (event: MessageEvent) => void)({ data } as MessageEvent);
+    post('stored');
+    post('second');
+    const taken = takeLiveFeedWorker(URL_IN_TAG);
+    const heard: unknown[] = [];
+    if (!taken) throw new Error('not handed over');
+    taken.onmessage = (event) => heard.push(event.data);
+    expect(heard).toEqual(['stored', 'second']);
+    post('later');
+    expect(heard).toEqual(['stored', 'second', 'later']);
+    taken.postMessage({ kind: 'abort', id: 1 });
+    taken.terminate();
+    expect(made.terminated).toBe(true);
+  });
+
   it.each([
     ['another address', (w: RecordingWorker) => w, '/assets/live-feed.worker-other.js'],
     ['an error before anyone listened', (w: RecordingWorker) => w.onerror?.(new Event('error')), URL_IN_TAG],

@@ -8,7 +8,9 @@
  * is done while the browser compiles the main bundle. The build writes the
  * worker's address on the first script's tag (data-live-feed-worker); the
  * live-feed client takes the worker over when it is the one it would start
- * itself (live-feed-worker-client.ts).
+ * itself (live-feed-worker-client.ts). What the worker posts before the
+ * client listens (the kept answer it reads as it starts) is kept for the
+ * client.
  */
 import type { WorkerLike } from './live-feed-worker-protocol';
 
@@ -17,6 +19,8 @@ interface EarlyWorker {
   worker: Worker;
   /** It reported an error before anyone listened: it cannot load here. */
   failed: boolean;
+  /** What it posted before the client listened (it reads the kept answer as it starts). */
+  received: MessageEvent[];
 }
 
 declare global {
@@ -28,7 +32,8 @@ declare global {
 export function beginLiveFeedWorker(url: string | undefined): void {
   if (!url || globalThis.kivoLiveFeedWorker || typeof Worker === 'undefined') return;
   try {
-    const early: EarlyWorker = { url, worker: new Worker(url, { type: 'module', name: 'live-feed' }), failed: false };
+    const early: EarlyWorker = { url, worker: new Worker(url, { type: 'module', name: 'live-feed' }), failed: false, received: [] };
+    early.worker.onmessage = (event) => early.received.push(event);
     // As the client does with a worker that fails (an engine without module workers): it is ended at once.
     early.worker.onerror = () => {
       early.failed = true;
@@ -56,5 +61,28 @@ export function takeLiveFeedWorker(url: string): WorkerLike | undefined {
     return undefined;
   }
   early.worker.onerror = null;
-  return early.worker as unknown as WorkerLike;
+  early.worker.onmessage = null;
+  return replaying(early.worker as unknown as WorkerLike, early.received);
+}
+
+/** The worker, handing what it posted before to the first listener set on it, in order, before anything newer. */
+function replaying(worker: WorkerLike, received: MessageEvent[]): WorkerLike {
+  if (received.length === 0) return worker;
+  return {
+    postMessage: (message) => worker.postMessage(message),
+    terminate: () => worker.terminate(),
+    get onmessage() {
+      return worker.onmessage;
+    },
+    set onmessage(listener) {
+      worker.onmessage = listener;
+      if (listener) for (const event of received.splice(0)) listener(event);
+    },
+    get onerror() {
+      return worker.onerror;
+    },
+    set onerror(listener) {
+      worker.onerror = listener;
+    },
+  };
 }

@@ -15,8 +15,6 @@ class FakeWorker {
   private readonly encoder = new FeedDeltaEncoder();
   postMessage(message: ToWorker) {
     this.sent.push(message);
-    // A kept answer becomes the last one, as in the worker.
-    if (message.kind === 'adopt') this.encoder.encode(parseJson(message.text));
   }
   terminate() {
     this.terminated = true;
@@ -24,6 +22,24 @@ class FakeWorker {
   answer(id: number, text: string) {
     const delta = structuredClone(this.encoder.encode(parseJson(text)));
     this.onmessage?.({ data: { id, kind: 'delta', delta, text, bytes: text.length } } as MessageEvent<FromWorker>);
+  }
+  /** What the worker found in the database at its start, read as it reads it: the last answer from then on. */
+  stored(text?: string) {
+    if (text === undefined) this.reply({ id: 0, kind: 'nothing-stored' });
+    else this.reply({ id: 0, kind: 'stored', delta: structuredClone(this.encoder.encode(parseJson(text))), text });
+  }
+  /** Reads the kept answer asked for, as the worker does: the last answer from now on, or unreadable. */
+  readKept() {
+    const ask = this.sent.find((m) => m.kind === 'read');
+    if (!ask) throw new Error('no kept answer was asked for');
+    let document: ReturnType<typeof parseJson>;
+    try {
+      document = parseJson(ask.text);
+    } catch {
+      this.reply({ id: ask.id, kind: 'unreadable' });
+      return;
+    }
+    this.reply({ id: ask.id, kind: 'kept', delta: structuredClone(this.encoder.encode(document)) });
   }
   reply(message: FromWorker) {
     this.onmessage?.({ data: message } as MessageEvent<FromWorker>);
@@ -87,16 +103,86 @@ describe('WorkerLiveFeedSource', () => {
     expect(fallback.fetchLive).toHaveBeenCalledTimes(2);
   });
 
-  it('reads a kept answer on the page, and the worker compares the first poll with it', async () => {
-    const document = (await source.readKept('{"orders":[{"id":1}],"extra":true}')) as { orders: unknown[]; extra?: unknown };
+  const KEPT = '{"orders":[{"id":1}],"extra":true}';
+
+  it('takes the kept answer the worker read at its start, once it has come, and the first poll is compared with it', async () => {
+    let document: { orders: unknown[] } | undefined;
+    const reading = source.readKept(KEPT).then((read) => {
+      document = read as typeof document;
+    });
+    await Promise.resolve();
+    expect(document).toBeUndefined();
+    worker.stored(KEPT);
+    await reading;
     expect(document).toEqual({ orders: [{ id: 1n }] });
-    expect(worker.sent).toEqual([{ kind: 'adopt', text: '{"orders":[{"id":1}],"extra":true}' }]);
+    // Nothing was asked of the worker: it had read that very text.
+    expect(worker.sent).toEqual([]);
+    const poll = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
+    const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
+    expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document?.orders[0]);
+  });
+
+  it.each([
+    ['found none', undefined],
+    ['found another text', '{"orders":[{"id":7}]}'],
+  ])('has the worker read the kept answer when at its start it %s', async (_name, found) => {
+    worker.stored(found);
+    const reading = source.readKept(KEPT);
+    await vi.waitFor(() => expect(worker.sent).toEqual([{ kind: 'read', id: expect.any(Number), text: KEPT }]));
+    worker.readKept();
+    const document = (await reading) as { orders: unknown[] };
+    expect(document).toEqual({ orders: [{ id: 1n }] });
     const poll = source.fetchLive(REQUEST);
     worker.answer(worker.fetches[0].id, '{"orders":[{"id":1},{"id":2}]}');
     const answer = (await poll) as Extract<LiveAnswer, { kind: 'document' }>;
     expect((answer.document as { orders: unknown[] }).orders[0]).toBe(document.orders[0]);
-    await expect(source.readKept('{"orders":')).rejects.toThrow();
-    expect(worker.sent.filter((m) => m.kind === 'adopt')).toHaveLength(1);
+  });
+
+  it('rejects a kept answer the worker cannot read, and the next poll arrives whole', async () => {
+    worker.stored();
+    const reading = source.readKept('{"orders":');
+    await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
+    worker.readKept();
+    await expect(reading).rejects.toThrow('the kept answer is not valid JSON');
+    const poll = source.fetchLive(REQUEST);
+    worker.answer(worker.fetches[0].id, '{"orders":[{"id":1}]}');
+    expect(await poll).toMatchObject({ kind: 'document', document: { orders: [{ id: 1n }] } });
+  });
+
+  it.each([
+    ['the worker fails to load before it has said what it found', false, KEPT, { orders: [{ id: 1n }], extra: true }],
+    ['the worker fails to load before it answers', true, KEPT, { orders: [{ id: 1n }], extra: true }],
+    ['that text cannot be read on the page either', true, '{"orders":', undefined],
+  ])('reads a kept answer on the page when %s', async (_name, said, text, expected) => {
+    if (said) worker.stored();
+    const reading = source.readKept(text);
+    if (said) await vi.waitFor(() => expect(worker.sent).toHaveLength(1));
+    worker.onerror?.(new Event('error'));
+    if (expected) expect(await reading).toEqual(expected);
+    else await expect(reading).rejects.toThrow();
+    expect(worker.terminated).toBe(true);
+  });
+
+  it.each([
+    ['has not said what it found at its start', false],
+    ['has not answered the request to read it', true],
+  ])('reads a kept answer on the page when after a second the worker %s', async (_name, said) => {
+    if (said) worker.stored();
+    let document: unknown;
+    void source.readKept(KEPT).then((read) => {
+      document = read;
+    });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(document).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(document).toEqual({ orders: [{ id: 1n }], extra: true });
+    expect(worker.terminated).toBe(false);
+  });
+
+  it('reads a kept answer on the page where there is no worker', async () => {
+    const alone = new WorkerLiveFeedSource(fallback, undefined, 8000);
+    expect(await alone.readKept(KEPT)).toEqual({ orders: [{ id: 1n }], extra: true });
   });
 
   it('passes statuses and failures through as they came', async () => {

@@ -6,11 +6,12 @@
  * compares a whole answer.
  */
 /// <reference lib="webworker" />
-import { FeedDeltaEncoder } from '../lib/feed-delta';
+import { type FeedDelta, FeedDeltaEncoder } from '../lib/feed-delta';
 import { FetchHttpClient } from './fetch-http-client';
 import { MemberReusingReader } from '../lib/json-members';
 import { liveAnswerOf, liveFailureOf } from '../lib/live-answer';
 import type { FromWorker, ToWorker } from './live-feed-worker-protocol';
+import { readKeptFeedText } from './display-database';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const encoder = new FeedDeltaEncoder();
@@ -49,17 +50,45 @@ async function fetchOne(id: number, url: string, timeoutMs: number): Promise<voi
   }
 }
 
-function adopt(text: string): void {
+/** A kept answer, read here so the page's thread does not parse it while it starts. */
+function readKept(id: number, text: string): void {
+  let delta: FeedDelta;
   try {
-    encoder.encode(reader.parse(text));
+    delta = encoder.encode(reader.parse(text));
   } catch {
-    // The page could not read it either, and keeps nothing of it.
+    // Nothing was taken from it: the next answer is described against the one before, as the page decodes it.
+    post({ id, kind: 'unreadable' });
+    return;
   }
+  post({ id, kind: 'kept', delta });
 }
+
+/**
+ * The kept answer, read from the database as the worker starts: the page's
+ * first script starts it while the main bundle still loads, so by the time
+ * the page's own restoration has the kept text, its reading is usually done.
+ */
+async function readStored(): Promise<void> {
+  let text: string | undefined;
+  try {
+    text = scope.indexedDB ? await readKeptFeedText(scope.indexedDB) : undefined;
+  } catch {
+    text = undefined;
+  }
+  let delta: FeedDelta | undefined;
+  try {
+    if (text !== undefined) delta = encoder.encode(reader.parse(text));
+  } catch {
+    // Not JSON: the page finds the same and keeps nothing of it.
+  }
+  post(delta === undefined || text === undefined ? { id: 0, kind: 'nothing-stored' } : { id: 0, kind: 'stored', delta, text });
+}
+
+void readStored();
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.kind === 'fetch') void fetchOne(message.id, message.url, message.timeoutMs);
-  else if (message.kind === 'adopt') adopt(message.text);
+  else if (message.kind === 'read') readKept(message.id, message.text);
   else aborts.get(message.id)?.abort();
 };

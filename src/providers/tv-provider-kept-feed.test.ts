@@ -3,6 +3,10 @@
 // minutes, and at once after a new sign-in.
 import { describe, expect, it, vi } from 'vitest';
 import { json } from '../test/feed-server';
+import { FetchHttpClient } from '../platform/fetch-http-client';
+import { parseJson } from '../lib/json';
+import type { LiveFeedSource } from '../lib/live-answer';
+import { HttpLiveFeedSource } from './live-source';
 import { FEED, routes, liveStoreHarness } from '../test/live-store';
 
 const live = liveStoreHarness();
@@ -52,6 +56,29 @@ describe('the kept answer', () => {
     expect(store.errorMessage).toMatch(/"menu_items" is not a list/);
     expect(store.orders).toEqual([{ id: 'o1', status: 'ready' }]);
     expect(JSON.parse((await live.storage.readFeed())?.text ?? '')).toEqual(FEED);
+  });
+
+  it('is in hand before the restored sign-in shows: a screen drawn while it is still being read finds the blank start', async () => {
+    await live.storage.writeSignIn({ base_url: live.server.baseUrl, device_token: 'tok-1' });
+    await live.storage.writeFeed({ text: JSON.stringify(FEED), receivedAt: Date.now() });
+    live.server.handle(routes(json(503, 'down', 'text/plain')));
+    // The kept answer's reading (in the worker, on a TV) ends only when the test says so.
+    let finishReading: (() => void) | undefined;
+    const http = new HttpLiveFeedSource(new FetchHttpClient());
+    const source: LiveFeedSource = {
+      fetchLive: (request) => http.fetchLive(request),
+      readKept: (text) => new Promise((resolve) => (finishReading = () => resolve(parseJson(text)))),
+    };
+    const store = live.newStore({ live: source });
+    const restoring = store.init();
+    await vi.waitFor(() => expect(finishReading).toBeDefined());
+    await live.quiet();
+    expect(store.isRestored).toBe(false);
+    expect(store.isLoggedIn).toBe(false);
+    finishReading?.();
+    await restoring;
+    expect(store.isRestored).toBe(true);
+    expect(store.orders).toEqual(FEED.orders);
   });
 
   it('restored at a start during an outage, keeps the time it arrived as the last success', async () => {

@@ -81,6 +81,11 @@ export abstract class TvSession extends TvView {
     if (this.disposed) return;
     this.signIn.adopt(record);
     const preferences = await this.preferences.readAll();
+    // Nothing is staged before the kept feed is in hand: the root's first
+    // drawing (or any announcement) may come in between, and must not find a
+    // restored sign-in with an empty board in place of the kept one. Storage
+    // that never opened has none to give.
+    const kept = storageOk ? await keptFeed : undefined;
     if (this.disposed) return;
     this.stage({
       ...preferences,
@@ -93,7 +98,7 @@ export abstract class TvSession extends TvView {
       isRestored: true,
       canKeepSignIn: storageOk && !this.signIn.dirty,
     });
-    if (this.isLoggedIn && storageOk) this.takeKeptFeed(await keptFeed);
+    if (this.isLoggedIn && storageOk) this.takeKeptFeed(kept);
     if (this.disposed) return;
     this.session++;
     this.update();
