@@ -32,7 +32,7 @@ const pictureKey = (src: string, fit: BitmapFit) => `${fit} ${src}`;
 const bitmapKey = (src: string, fit: BitmapFit, size: ScreenSize) => `${size.width}x${size.height} ${pictureKey(src, fit)}`;
 
 /** The bitmaps, the one drawn longest ago first. */
-const bitmaps = new Map<string, Bitmap & { picture: string }>();
+const bitmaps = new Map<string, { bitmap: Bitmap; picture: string }>();
 /** Drawings waiting for a quiet moment, with their cancellation. */
 const waiting = new Map<string, () => void>();
 /** Pictures (with their fit) that could not be drawn. */
@@ -40,16 +40,16 @@ const undrawable = new RecentMap<string, true>(DECODED_PICTURES_REMEMBERED);
 
 /** The bitmap of `src` drawn at `size`, or without a size the latest drawn at any size. */
 export function bitmapFor(src: string, fit: BitmapFit, size?: ScreenSize): Bitmap | undefined {
-  if (size) return bitmaps.get(bitmapKey(src, fit, size));
+  if (size) return bitmaps.get(bitmapKey(src, fit, size))?.bitmap;
   const picture = pictureKey(src, fit);
   const all = Array.from(bitmaps.values());
-  for (let i = all.length - 1; i >= 0; i--) if (all[i].picture === picture) return all[i];
+  for (let i = all.length - 1; i >= 0; i--) if (all[i].picture === picture) return all[i].bitmap;
   return undefined;
 }
 
 /** Forgets a bitmap that would not load, so no card asks for it again. */
 export function dropBitmap(url: string): void {
-  for (const [key, bitmap] of bitmaps) {
+  for (const [key, { bitmap }] of bitmaps) {
     if (bitmap.url !== url) continue;
     bitmaps.delete(key);
     URL.revokeObjectURL(url);
@@ -73,7 +73,7 @@ export function drawBitmapSoon(src: string, fit: BitmapFit, image: HTMLImageElem
           return;
         }
         waiting.delete(key);
-        keep(key, { url, ...size, picture: pictureKey(src, fit) });
+        keep(key, { bitmap: { url, width: size.width, height: size.height }, picture: pictureKey(src, fit) });
       },
       () => {
         if (waiting.get(key) === cancel) waiting.delete(key);
@@ -84,12 +84,12 @@ export function drawBitmapSoon(src: string, fit: BitmapFit, image: HTMLImageElem
   waiting.set(key, cancel);
 }
 
-function keep(key: string, bitmap: Bitmap & { picture: string }): void {
-  bitmaps.set(key, bitmap);
-  while (bitmaps.size > SVG_BITMAPS_HELD) {
-    const [oldestKey, oldest] = bitmaps.entries().next().value as [string, Bitmap];
+function keep(key: string, entry: { bitmap: Bitmap; picture: string }): void {
+  bitmaps.set(key, entry);
+  for (const [oldestKey, oldest] of bitmaps) {
+    if (bitmaps.size <= SVG_BITMAPS_HELD) break;
     bitmaps.delete(oldestKey);
-    URL.revokeObjectURL(oldest.url);
+    URL.revokeObjectURL(oldest.bitmap.url);
   }
 }
 
@@ -138,12 +138,12 @@ async function drawBitmap(image: HTMLImageElement, fit: BitmapFit, size: ScreenS
 export function forgetBitmaps(): void {
   for (const cancel of waiting.values()) cancel();
   waiting.clear();
-  for (const bitmap of bitmaps.values()) URL.revokeObjectURL(bitmap.url);
+  for (const { bitmap } of bitmaps.values()) URL.revokeObjectURL(bitmap.url);
   bitmaps.clear();
   undrawable.clear();
 }
 
 /** The bitmaps held, oldest first (for tests). */
 export function heldBitmaps(): Bitmap[] {
-  return Array.from(bitmaps.values(), ({ url, width, height }) => ({ url, width, height }));
+  return Array.from(bitmaps.values(), ({ bitmap }) => bitmap);
 }
