@@ -31,8 +31,12 @@ export interface Bitmap {
 const pictureKey = (src: string, fit: BitmapFit) => `${fit} ${src}`;
 const bitmapKey = (src: string, fit: BitmapFit, size: ScreenSize) => `${size.width}x${size.height} ${pictureKey(src, fit)}`;
 
-/** The bitmaps, the one drawn longest ago first. */
-const bitmaps = new Map<string, { bitmap: Bitmap; picture: string }>();
+/**
+ * The bitmaps, the one drawn longest ago first, each with the decoded <img>
+ * that holds it, so a card showing it finds it in the memory cache instead of
+ * loading the object URL anew through the network stack.
+ */
+const bitmaps = new Map<string, { bitmap: Bitmap; picture: string; held: HTMLImageElement }>();
 /** Drawings waiting for a quiet moment, with their cancellation. */
 const waiting = new Map<string, () => void>();
 /** Pictures (with their fit) that could not be drawn. */
@@ -66,14 +70,15 @@ export function drawBitmapSoon(src: string, fit: BitmapFit, image: HTMLImageElem
   if (bitmaps.has(key) || waiting.has(key) || undrawable.has(pictureKey(src, fit))) return;
   const cancel = whenIdle(0, () => {
     drawBitmap(image, fit, size).then(
-      (url) => {
+      (held) => {
+        const url = held.src;
         if (waiting.get(key) !== cancel) {
           // Forgotten meanwhile (tests): nothing holds the bitmap.
           URL.revokeObjectURL(url);
           return;
         }
         waiting.delete(key);
-        keep(key, { bitmap: { url, width: size.width, height: size.height }, picture: pictureKey(src, fit) });
+        keep(key, { bitmap: { url, width: size.width, height: size.height }, picture: pictureKey(src, fit), held });
       },
       () => {
         if (waiting.get(key) === cancel) waiting.delete(key);
@@ -84,7 +89,7 @@ export function drawBitmapSoon(src: string, fit: BitmapFit, image: HTMLImageElem
   waiting.set(key, cancel);
 }
 
-function keep(key: string, entry: { bitmap: Bitmap; picture: string }): void {
+function keep(key: string, entry: { bitmap: Bitmap; picture: string; held: HTMLImageElement }): void {
   bitmaps.set(key, entry);
   for (const [oldestKey, oldest] of bitmaps) {
     if (bitmaps.size <= SVG_BITMAPS_HELD) break;
@@ -104,8 +109,8 @@ export function fittedRect(natural: ScreenSize, size: ScreenSize, fit: BitmapFit
   return { x: (size.width - width) / 2, y: (size.height - height) / 2, width, height };
 }
 
-/** Draws and encodes the picture; the object URL of the bitmap once it decodes. */
-async function drawBitmap(image: HTMLImageElement, fit: BitmapFit, size: ScreenSize): Promise<string> {
+/** Draws and encodes the picture; the decoded <img> of the bitmap's object URL. */
+async function drawBitmap(image: HTMLImageElement, fit: BitmapFit, size: ScreenSize): Promise<HTMLImageElement> {
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
   canvas.height = size.height;
@@ -126,7 +131,7 @@ async function drawBitmap(image: HTMLImageElement, fit: BitmapFit, size: ScreenS
       URL.revokeObjectURL(url);
       throw error;
     }
-    return url;
+    return check;
   } finally {
     // The canvas's pixels are let go at once, not when it is collected.
     canvas.width = 0;
