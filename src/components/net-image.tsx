@@ -27,42 +27,28 @@
  * before it is made visible, so swapping it in never waits for decoding; a
  * picture whose data cannot be decoded shows the error view.
  *
- * Addresses decoded before, pictures readied ahead and SVG pictures held are
- * picture-memory's.
+ * Addresses decoded once (by a card, or ahead of time by `preparePicture`)
+ * are remembered: a card that shows one again draws it at once, without the
+ * loading view and the second draw after decoding. A menu turning through
+ * pages it has shown before so costs one draw per card, not two.
  *
- * Painting a new <img> of an SVG picture still lays out and records its
- * drawing on the page's thread. So an SVG picture, once shown (or readied
- * ahead), is drawn into a bitmap of the size it is shown at
- * (platform/svg-bitmaps), and a later card that shows it at that size shows
- * the bitmap, which costs what a raster picture costs to paint. A card that
- * finds its box drawn at another size (a new screen scale, a new window)
- * shows the bitmap of its size, or the SVG itself, before its frame is
- * painted; the bitmap of the new size follows for the next card.
+ * An SVG picture is a small document the browser parses, styles and lays out
+ * on the page's thread, and it drops that document once no <img> holds it: a
+ * menu whose pictures come round again would parse each one at every turn.
+ * The latest SVG pictures decoded are therefore held by an <img> of their
+ * own each, off the page, and a card showing one again reuses the parsed
+ * document. Raster pictures are decoded off the main thread and are not held.
  */
-import { type ReactNode, type SyntheticEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { SVG_PICTURE_MAX_BYTES } from '../config/constants';
-import { isSvgType, svgText } from '../lib/picture-address';
+import { type ReactNode, type SyntheticEvent, useEffect, useState } from 'react';
+import { DECODED_PICTURES_REMEMBERED, NO_CORS_ADDRESSES_REMEMBERED, SVG_PICTURE_MAX_BYTES, SVG_PICTURES_HELD } from '../config/constants';
+import { isSvgType, type PictureAddress, pictureAddress, svgText } from '../lib/picture-address';
+import { RecentMap } from '../lib/recent-map';
 import { svgBudgetFault } from '../lib/svg-budget';
-import { type ScreenSize, watchScreenSize } from '../platform/screen-box';
-import { type Bitmap, bitmapFor, drawBitmapSoon, dropBitmap } from '../platform/svg-bitmaps';
-import {
-  addressOf,
-  holdIfSvg,
-  type ImageFit,
-  isDecoded,
-  maySvg,
-  type Mode,
-  notePreparedShownAt,
-  pageChecksPictures,
-  rememberDecoded,
-  rememberNoCors,
-  usesNoCors,
-} from './picture-memory';
 
-export type { ImageFit } from './picture-memory';
-export { forgetNoCorsAddresses, heldSvgPictures, preparePicture } from './picture-memory';
+export type ImageFit = 'cover' | 'contain';
 type Status = 'loading' | 'loaded' | 'failed';
+/** 'checked': fetched and checked by the page itself; 'cors' and 'no-cors': plain <img> requests. */
+type Mode = 'checked' | 'cors' | 'no-cors';
 
 export interface NetImageProps {
   src: string;
@@ -73,6 +59,96 @@ export interface NetImageProps {
   loadingView?: ReactNode;
   /** Shown when the picture cannot be loaded; nothing when omitted. */
   errorView?: ReactNode;
+}
+
+/** Addresses that loaded only without CORS, oldest first. */
+const noCorsAddresses = new RecentMap<string, true>(NO_CORS_ADDRESSES_REMEMBERED);
+
+function rememberNoCors(src: string): void {
+  noCorsAddresses.set(src, true);
+}
+
+/** Addresses (with the request mode) whose picture was loaded and decoded, oldest first. */
+const decodedPictures = new RecentMap<string, true>(DECODED_PICTURES_REMEMBERED);
+
+function rememberDecoded(mode: Mode, src: string): void {
+  decodedPictures.set(`${mode} ${src}`, true);
+}
+
+/** The latest SVG pictures decoded, each held by a loaded <img> so the browser keeps its parsed document. */
+const svgPicturesHeld = new RecentMap<string, HTMLImageElement>(SVG_PICTURES_HELD);
+
+/**
+ * Holds a decoded picture when it may be an SVG (not named as a raster, not
+ * the page's own fetch): by an <img> of its own, never by a card's, which would
+ * keep the card's removed elements and their listeners alive with it. The
+ * picture comes from the memory cache, so holding it asks nothing of the network.
+ */
+function holdIfSvg(mode: Mode, src: string, loaded?: HTMLImageElement): void {
+  if (mode === 'checked') return;
+  const address = addressOf(src);
+  const svg = address?.kind === 'network' ? !address.rasterName : address?.kind === 'data' && address.svgText !== undefined;
+  if (!svg) return;
+  const key = `${mode} ${src}`;
+  let held = svgPicturesHeld.get(key) ?? loaded;
+  if (held === undefined) {
+    held = new Image();
+    if (mode === 'cors') held.crossOrigin = 'anonymous';
+    held.src = src;
+  }
+  svgPicturesHeld.set(key, held);
+}
+
+/** Forgets which addresses needed the request without CORS, and which were decoded and held (for tests). */
+export function forgetNoCorsAddresses(): void {
+  noCorsAddresses.clear();
+  decodedPictures.clear();
+  svgPicturesHeld.clear();
+}
+
+/** The <img> elements holding SVG pictures, oldest first (for tests). */
+export function heldSvgPictures(): HTMLImageElement[] {
+  return svgPicturesHeld.values();
+}
+
+/** Pictures being decoded ahead of time, held until done so the decoding is not dropped. */
+const preparing = new Set<HTMLImageElement>();
+
+/**
+ * Loads and decodes a picture ahead of its card, as a plain <img> would ask
+ * for it, so the card that shows it later draws it at once. Does nothing for
+ * an address already decoded or being prepared, or where the page checks
+ * pictures itself (those are fetched by each card).
+ */
+export function preparePicture(src: string): void {
+  if (typeof Image === 'undefined' || pageChecksPictures() || addressOf(src)?.kind !== 'network') return;
+  const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : 'cors';
+  if (decodedPictures.has(`${mode} ${src}`)) return;
+  for (const image of preparing) if (image.dataset.src === src) return;
+  const image = new Image();
+  image.dataset.src = src;
+  if (mode === 'cors') image.crossOrigin = 'anonymous';
+  image.decoding = 'async';
+  image.src = src;
+  preparing.add(image);
+  const done = () => preparing.delete(image);
+  // A failure is left for the card itself to meet and show.
+  image.decode().then(() => {
+    rememberDecoded(mode, src);
+    // Made here, off the page: it can hold the picture itself.
+    holdIfSvg(mode, src, image);
+    done();
+  }, done);
+}
+
+/** True where no service worker can be there to check pictures: a page that is not a secure context. */
+function pageChecksPictures(): boolean {
+  return globalThis.isSecureContext === false && typeof fetch === 'function' && typeof URL.createObjectURL === 'function';
+}
+
+/** What kind of picture `src` names, resolved as the <img> would resolve it; undefined when it must not be drawn. */
+function addressOf(src: string): PictureAddress | undefined {
+  return pictureAddress(src, globalThis.document?.baseURI ?? 'http://localhost/');
 }
 
 /** True for an SVG picture that must not be drawn: over the size limit or the drawing budget. */
@@ -109,75 +185,32 @@ interface LoadState {
   status: Status;
   /** In 'checked' mode, the fetched bytes once they passed the check. */
   objectUrl?: string;
-  /** A bitmap of the SVG picture, drawn before, shown instead of it. */
-  bitmap?: Bitmap;
 }
 
-/** How a card starts; with `bitmaps` false it never starts from a bitmap. */
-function startFor(src: string, fit: ImageFit, bitmaps = true): LoadState {
+function startFor(src: string): LoadState {
   const address = addressOf(src);
   if (!address || (address.kind === 'data' && address.svgText !== undefined && tooHeavy(address.svgText))) return { src, mode: 'cors', status: 'failed' };
   const checked = address.kind === 'network' && pageChecksPictures();
-  const mode: Mode = usesNoCors(src) ? 'no-cors' : checked ? 'checked' : 'cors';
-  // Drawn for the latest card that showed it; a card of another size finds that out before its first paint.
-  const bitmap = bitmaps && maySvg(mode, src) ? bitmapFor(src, fit) : undefined;
-  if (bitmap) return { src, mode, status: 'loaded', bitmap };
-  return { src, mode, status: isDecoded(mode, src) ? 'loaded' : 'loading' };
-}
-
-type SetLoadState = (next: (current: LoadState) => LoadState) => void;
-
-/**
- * A card's picture has been laid out at `size` screen pixels. Showing a bitmap
- * of another size, it shows the bitmap of this size or the SVG instead, before
- * the frame is painted; showing a loaded SVG, it has it drawn at this size.
- */
-function screenSizeFound(src: string, fit: ImageFit, state: LoadState, setState: SetLoadState, image: HTMLImageElement, size: ScreenSize): void {
-  notePreparedShownAt(src, fit, size);
-  const { bitmap } = state;
-  if (bitmap === undefined) {
-    if (state.status === 'loaded') drawBitmapSoon(src, fit, image, size);
-    return;
-  }
-  if (bitmap.width === size.width && bitmap.height === size.height) return;
-  const sized = bitmapFor(src, fit, size);
-  flushSync(() => setState((now) => (now.src !== src ? now : sized ? { ...now, bitmap: sized } : startFor(src, fit, false))));
+  const mode: Mode = noCorsAddresses.has(src) ? 'no-cors' : checked ? 'checked' : 'cors';
+  return { src, mode, status: decodedPictures.has(`${mode} ${src}`) ? 'loaded' : 'loading' };
 }
 
 export function NetImage({ src, fit, alt = '', className, loadingView, errorView }: NetImageProps) {
-  const [stored, setState] = useState<LoadState>(() => startFor(src, fit));
+  const [stored, setState] = useState<LoadState>(() => startFor(src));
   // The state belongs to one address: a new address starts loading afresh.
-  const state = stored.src === src ? stored : startFor(src, fit);
-  const { mode, status, objectUrl, bitmap } = state;
-  const showsBitmap = bitmap !== undefined;
+  const state = stored.src === src ? stored : startFor(src);
+  const { mode, status, objectUrl } = state;
 
   /** Applies `next` only while the same address and attempt are still the current ones. */
   const update = (next: Partial<LoadState>) =>
     setState((current) => {
-      const now = current.src === src ? current : startFor(src, fit);
+      const now = current.src === src ? current : startFor(src);
       return now.mode === mode ? { ...now, ...next } : now;
     });
 
-  // What the size watcher, which outlives renders, needs of the latest one.
-  const latest = useRef({ src, fit, state });
-  latest.current = { src, fit, state };
-  const screenSize = useRef<ScreenSize | undefined>(undefined);
-  const svg = maySvg(mode, src);
-  const watch = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (!image || !svg) return;
-      return watchScreenSize(image, (size) => {
-        screenSize.current = size;
-        const { src, fit, state } = latest.current;
-        screenSizeFound(src, fit, state, setState, image, size);
-      });
-    },
-    [svg],
-  );
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: one fetch per address and attempt; `update` is remade at every render
   useEffect(() => {
-    if (mode !== 'checked' || showsBitmap) return;
+    if (mode !== 'checked') return;
     const controller = new AbortController();
     let made: string | undefined;
     fetchCheckedPicture(src, controller.signal).then(
@@ -196,17 +229,12 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
       controller.abort();
       if (made) URL.revokeObjectURL(made);
     };
-  }, [mode, src, showsBitmap]);
+  }, [mode, src]);
 
   if (status === 'failed') return <>{errorView ?? null}</>;
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const image = event.currentTarget;
-    // A bitmap of the picture: its SVG stays held if it is, for a card of another size.
-    if (showsBitmap) {
-      holdIfSvg(mode, src, 'only if held');
-      return;
-    }
     // Drawn at once from an earlier decoding: nothing more to wait for.
     if (status === 'loaded') {
       holdIfSvg(mode, src);
@@ -221,36 +249,28 @@ export function NetImage({ src, fit, alt = '', className, loadingView, errorView
         if (mode !== 'checked') rememberDecoded(mode, src);
         holdIfSvg(mode, src);
         update({ status: 'loaded' });
-        if (svg && screenSize.current) drawBitmapSoon(src, fit, image, screenSize.current);
       },
       () => image.isConnected && update({ status: 'failed' }),
     );
   };
 
   const onError = () => {
-    // A bitmap that will not load (let go meanwhile): the picture itself instead.
-    if (bitmap) {
-      dropBitmap(bitmap.url);
-      setState((now) => (now.src === src ? startFor(src, fit, false) : now));
-      return;
-    }
     // A failed CORS request may be a host without CORS headers: one more try without, if it may.
     if (mode === 'cors' && mayTryWithoutCors(src)) update({ mode: 'no-cors', status: 'loading' });
     else update({ status: 'failed' });
   };
 
-  const shown = bitmap ? bitmap.url : mode === 'checked' ? objectUrl : src;
+  const shown = mode === 'checked' ? objectUrl : src;
   return (
     <>
       {status === 'loading' && loadingView}
       {shown !== undefined && (
         <img
           key={`${mode} ${shown}`}
-          ref={watch}
           src={shown}
           alt={alt}
           className={className}
-          crossOrigin={mode === 'cors' && !bitmap ? 'anonymous' : undefined}
+          crossOrigin={mode === 'cors' ? 'anonymous' : undefined}
           decoding="async"
           draggable={false}
           style={{

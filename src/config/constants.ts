@@ -185,14 +185,6 @@ export const DECODED_PICTURES_REMEMBERED = 500;
  * held picture keeps its parsed document in memory.
  */
 export const SVG_PICTURES_HELD = 64;
-/**
- * SVG pictures drawn into bitmaps at the size they are shown, kept so a card
- * showing one again paints a raster picture: a bitmap per picture and size.
- * Above a menu round's pictures and its slides at one size each.
- */
-export const SVG_BITMAPS_HELD = 64;
-/** A box larger than this (screen pixels: a whole 3840×2160 screen) keeps its SVG picture undrawn. */
-export const SVG_BITMAP_MAX_PIXELS = 3840 * 2160;
 /** The offline worker's picture caches: how many pictures each keeps, and for how long. */
 export const PICTURE_CACHE_MAX_ENTRIES = 400;
 /** Opaque (no-CORS) pictures: Chromium books each at megabytes of quota, so few are kept. */
