@@ -10,17 +10,19 @@ import { setUpSettingsTests, t } from '../test/settings-screen';
 
 setUpSettingsTests();
 
+/** The whole app over the test store, its settings page open. */
+function renderApp() {
+  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+  render(
+    <TvProviderHolder store={t.store}>
+      <KivoTvApp />
+    </TvProviderHolder>,
+  );
+  act(() => openSettingsPage());
+  return user;
+}
+
 describe('Settings page over the live display', () => {
-  function renderApp() {
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    render(
-      <TvProviderHolder store={t.store}>
-        <KivoTvApp />
-      </TvProviderHolder>,
-    );
-    act(() => openSettingsPage());
-    return user;
-  }
 
   it('closes with its back control', async () => {
     const user = renderApp();
@@ -71,13 +73,7 @@ describe('a sign-out the TV cannot store', () => {
     t.storage.writeSignIn = denied;
     t.storage.removeSignIn = denied;
     t.preferences.set = denied;
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    render(
-      <TvProviderHolder store={t.store}>
-        <KivoTvApp />
-      </TvProviderHolder>,
-    );
-    act(() => openSettingsPage());
+    const user = renderApp();
     await user.click(screen.getByRole('button', { name: 'Disconnect & Logout TV' }));
     await act(async () => {});
     expect(t.store.isLoggedIn).toBe(false);
