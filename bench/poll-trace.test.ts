@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pollCosts } from './poll-trace';
+import { pollCosts, stepTimes } from './poll-trace';
 import type { TraceEvent } from './trace';
 
 const MAIN = 1;
@@ -93,5 +93,29 @@ describe('pollCosts', () => {
     expect(cost.mainMs).toBeCloseTo(21);
     expect(cost.mainCpuMs).toBeCloseTo(2 + 3 + 6);
     expect(cost.workerCpuMs).toBeCloseTo(8);
+  });
+});
+
+describe('stepTimes', () => {
+  const mark = (tid: number, ms: number) => instant(tid, 'TimeStamp', ms, { message: 'bench:step' });
+  it('sums the main thread\'s tasks between markers, a task across a marker split between its steps', () => {
+    const events = [
+      ...threads,
+      mark(MAIN, 100),
+      x(MAIN, 'RunTask', 110, 30),
+      // Another thread's work is not the page's.
+      x(WORKER, 'RunTask', 120, 500),
+      x(MAIN, 'RunTask', 190, 20),
+      mark(MAIN, 200),
+      x(MAIN, 'RunTask', 250, 5),
+      mark(MAIN, 300),
+      // After the last marker: no step.
+      x(MAIN, 'RunTask', 310, 50),
+    ];
+    expect(stepTimes(events, 'bench:step')).toEqual([40, 15]);
+  });
+
+  it('gives no steps without two markers', () => {
+    expect(stepTimes([...threads, mark(MAIN, 100), x(MAIN, 'RunTask', 110, 30)], 'bench:step')).toEqual([]);
   });
 });

@@ -185,3 +185,25 @@ export function pollCosts(
   });
   return { costs, unapplied, requests: pageSends.length };
 }
+
+/**
+ * Main-thread busy time of each step between consecutive step markers (a
+ * `console.timeStamp` the bench puts before each step of the clock, and one
+ * after the last), ms: every task of the page's main thread, clipped to its
+ * step, whatever ran in it. The thread is the one the markers were put on.
+ */
+export function stepTimes(events: TraceEvent[], marker: string): number[] {
+  const marks = events
+    .filter((e) => e.name === 'TimeStamp' && (e.args?.data as { message?: string } | undefined)?.message === marker)
+    .sort((a, b) => a.ts - b.ts);
+  if (marks.length < 2) return [];
+  const thread = `${marks[0].pid}:${marks[0].tid}`;
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && `${e.pid}:${e.tid}` === thread && typeof e.dur === 'number');
+  const steps: number[] = [];
+  for (let i = 0; i + 1 < marks.length; i++) {
+    const lo = marks[i].ts;
+    const hi = marks[i + 1].ts;
+    steps.push(tasks.reduce((sum, t) => sum + clip(t.ts, t.ts + (t.dur ?? 0), lo, hi), 0) / 1000);
+  }
+  return steps;
+}

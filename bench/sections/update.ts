@@ -15,7 +15,7 @@
  */
 import type { Browser } from 'playwright-core';
 import type { BenchPage } from '../display';
-import { PHASES, type Phase, type PollCost, pollCosts } from '../poll-trace';
+import { PHASES, type Phase, type PollCost, pollCosts, stepTimes } from '../poll-trace';
 import { median, ms, percentile, ratio, report, times } from '../report';
 import { newRun, openFloor, openHome, polls } from '../session';
 import { startTrace, stopTrace } from '../trace';
@@ -43,7 +43,12 @@ interface Side {
   turned: PollCost[];
   lost: number;
   unaligned: number;
+  /** Main-thread ms of each whole step of the clock (stepTimes). */
+  steps: number[];
 }
+
+const STEP_MARKER = 'bench:step';
+const markStep = (side: Side) => side.page.page.evaluate((marker) => console.timeStamp(marker), STEP_MARKER);
 
 const DISPLAY_SIGNATURE = () => {
   const menu = document.querySelector('section[aria-label="Menu"]');
@@ -61,12 +66,15 @@ async function tracedPolls(side: Side, count: number): Promise<void> {
   const turned: boolean[] = [];
   let before = await page.evaluate(side.signature);
   for (let i = 0; i < count; i++) {
+    await markStep(side);
     side.lost += await polls(page, 1, INTERVAL_MS);
     const after = await page.evaluate(side.signature);
     turned.push(after !== before);
     before = after;
   }
+  await markStep(side);
   const events = await stopTrace(side.page.cdp);
+  side.steps.push(...stepTimes(events, STEP_MARKER));
   const { costs, unapplied, requests } = pollCosts(events, { liveUrl: '/api/tv-display/live', markers: side.markers });
   side.lost += unapplied;
   if (requests !== count) {
@@ -92,8 +100,8 @@ export async function updateCost(browser: Browser): Promise<void> {
   try {
     for (const rate of [4, 1]) {
       const sides: Side[] = [
-        { name: 'display', page: display, markers: ['kivo:store-change'], signature: DISPLAY_SIGNATURE, costs: [], turned: [], lost: 0, unaligned: 0 },
-        { name: 'floor', page: floor, markers: ['kivo:floor-parsed'], signature: FLOOR_SIGNATURE, costs: [], turned: [], lost: 0, unaligned: 0 },
+        { name: 'display', page: display, markers: ['kivo:store-change'], signature: DISPLAY_SIGNATURE, costs: [], turned: [], lost: 0, unaligned: 0, steps: [] },
+        { name: 'floor', page: floor, markers: ['kivo:floor-parsed'], signature: FLOOR_SIGNATURE, costs: [], turned: [], lost: 0, unaligned: 0, steps: [] },
       ];
       for (const side of sides) {
         await side.page.cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -129,6 +137,13 @@ export async function updateCost(browser: Browser): Promise<void> {
       report(
         `${label}, main-thread ms per poll, all polls, mean`,
         `display ${ms(mean(d.costs))}, floor ${ms(mean(f.costs))} (${times(ratio(mean(d.costs), mean(f.costs)))})`,
+      );
+      // The whole step instead of the poll's window: a turn drawn before the step's request
+      // went out counts here too, for either page, and so does the clock's own script.
+      const stepMean = (s: Side) => s.steps.reduce((sum, t) => sum + t, 0) / Math.max(1, s.steps.length);
+      report(
+        `${label}, main-thread ms per ${INTERVAL_MS / 1000} s step of the clock, all of the step's tasks, p50 / p95 / mean`,
+        `display ${ms(percentile(d.steps, 50))} / ${ms(percentile(d.steps, 95))} / ${ms(stepMean(d))}, floor ${ms(percentile(f.steps, 50))} / ${ms(percentile(f.steps, 95))} / ${ms(stepMean(f))} (${times(ratio(percentile(d.steps, 50), percentile(f.steps, 50)))} / ${times(ratio(percentile(d.steps, 95), percentile(f.steps, 95)))} / ${times(ratio(stepMean(d), stepMean(f)))}; ${d.steps.length} / ${f.steps.length} steps)`,
       );
       const apart = (s: Side, turnedToo: boolean) => (turnedToo ? s.turned : s.costs.filter((c) => !s.turned.includes(c)));
       for (const turnedToo of [false, true]) {
