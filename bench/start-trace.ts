@@ -2,7 +2,7 @@
  * `npx tsx bench/start-trace.ts [cold|warm] [rate]`: one load of the signed-in
  * display at the given CPU throttling (6× by default), traced, printed as a
  * timeline from navigation: the requests (sent → finished, on which thread),
- * the main thread's tasks of 3 ms or more with what ran inside them, the page's
+ * the tasks of 3 ms or more (MIN_TASK_US=N: of N µs) with what ran inside them, the page's
  * own marks (console.timeStamp and user timing), first paint and the first
  * drawn board. A tool for finding where start-up time goes; no goal is judged.
  */
@@ -102,7 +102,7 @@ function print(events: TraceEvent[]): void {
     const name = threads.get(k) ?? k;
     if (k !== mainKey && !/DedicatedWorker|ServiceWorker/.test(name)) continue;
     if (!k.startsWith(`${nav?.pid}:`) && !/ServiceWorker/.test(name)) continue;
-    for (const task of list.filter((s) => s.name === 'RunTask' && (s.dur ?? 0) >= 3000)) {
+    for (const task of list.filter((s) => s.name === 'RunTask' && (s.dur ?? 0) >= Number(process.env.MIN_TASK_US ?? 3000))) {
       const inside = list.filter((s) => s !== task && s.ts >= task.ts && s.ts + (s.dur ?? 0) <= task.ts + (task.dur ?? 0) && (s.dur ?? 0) >= 1500 && s.name !== 'RunTask' && !s.name.startsWith('ThreadControllerImpl'));
       const what = inside
         .slice(0, 8)
