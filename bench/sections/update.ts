@@ -133,17 +133,15 @@ export async function updateCost(browser: Browser): Promise<void> {
       );
       // The mean puts every poll's time in: a page turn's cost that falls on one poll in four
       // weighs in it as it does on the CPU, whatever the percentiles make of it.
-      const mean = (costs: PollCost[]) => costs.reduce((sum, c) => sum + c.mainMs, 0) / Math.max(1, costs.length);
-      report(
-        `${label}, main-thread ms per poll, all polls, mean`,
-        `display ${ms(mean(d.costs))}, floor ${ms(mean(f.costs))} (${times(ratio(mean(d.costs), mean(f.costs)))})`,
-      );
+      const mean = (values: number[]) => values.reduce((sum, v) => sum + v, 0) / Math.max(1, values.length);
+      const dMean = mean(d.costs.map(wall));
+      const fMean = mean(f.costs.map(wall));
+      report(`${label}, main-thread ms per poll, all polls, mean`, `display ${ms(dMean)}, floor ${ms(fMean)} (${times(ratio(dMean, fMean))})`);
       // The whole step instead of the poll's window: a turn drawn before the step's request
       // went out counts here too, for either page, and so does the clock's own script.
-      const stepMean = (s: Side) => s.steps.reduce((sum, t) => sum + t, 0) / Math.max(1, s.steps.length);
       report(
         `${label}, main-thread ms per ${INTERVAL_MS / 1000} s step of the clock, all of the step's tasks, p50 / p95 / mean`,
-        `display ${ms(percentile(d.steps, 50))} / ${ms(percentile(d.steps, 95))} / ${ms(stepMean(d))}, floor ${ms(percentile(f.steps, 50))} / ${ms(percentile(f.steps, 95))} / ${ms(stepMean(f))} (${times(ratio(percentile(d.steps, 50), percentile(f.steps, 50)))} / ${times(ratio(percentile(d.steps, 95), percentile(f.steps, 95)))} / ${times(ratio(stepMean(d), stepMean(f)))}; ${d.steps.length} / ${f.steps.length} steps)`,
+        `display ${ms(percentile(d.steps, 50))} / ${ms(percentile(d.steps, 95))} / ${ms(mean(d.steps))}, floor ${ms(percentile(f.steps, 50))} / ${ms(percentile(f.steps, 95))} / ${ms(mean(f.steps))} (${times(ratio(percentile(d.steps, 50), percentile(f.steps, 50)))} / ${times(ratio(percentile(d.steps, 95), percentile(f.steps, 95)))} / ${times(ratio(mean(d.steps), mean(f.steps)))}; ${d.steps.length} / ${f.steps.length} steps)`,
       );
       const apart = (s: Side, turnedToo: boolean) => (turnedToo ? s.turned : s.costs.filter((c) => !s.turned.includes(c)));
       for (const turnedToo of [false, true]) {
