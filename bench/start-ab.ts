@@ -18,9 +18,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, VIEWPORT } from '../e2e/harness';
-import { type BenchPage, openBenchPage, signIn } from './display';
+import { type BenchPage, openBenchPage } from './display';
 import { median, ms } from './report';
-import { type Drawn, firstDrawWatch, firstVisibleOrder, timeLoad } from './sections/start';
+import { type Drawn, firstDrawWatch, firstVisibleOrder, signInForStart, timeLoad } from './sections/start';
 import { build, newRun, type Run } from './session';
 
 const args = process.argv.slice(2);
@@ -57,15 +57,7 @@ async function side(browser: Browser, dist: string, watch: string): Promise<Side
     const page = await openBenchPage(browser, run.display.url, { context });
     await page.context.addInitScript({ content: watch });
     await page.cdp.send('Network.enable');
-    await signIn(page.page, run.display.url);
-    await page.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
-    if (kind === 'warm') {
-      await page.page.evaluate(async () => {
-        await navigator.serviceWorker?.ready;
-      });
-      await page.page.reload();
-      await page.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
-    }
+    await signInForStart(page, run.display.url, kind);
     pages[kind] = page;
   }
   return { run, pages };

@@ -131,6 +131,23 @@ async function timeLoadsInTurn(
 /** The AbortController polyfill, which the page's first script loads only where it is missing. */
 const OLD_ENGINES_ONLY = /\/assets\/abort-controller-[\w-]+\.js$/;
 
+/**
+ * Signs the display in and waits for its board; for a warm start, also for its
+ * offline worker, then reloads once so the worker controls the page. Returns
+ * whether it does (always true for a cold start).
+ */
+export async function signInForStart(display: BenchPage, url: string, kind: 'cold' | 'warm'): Promise<boolean> {
+  await signIn(display.page, url);
+  await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+  if (kind === 'cold') return true;
+  await display.page.evaluate(async () => {
+    await navigator.serviceWorker?.ready;
+  });
+  await display.page.reload();
+  await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
+  return display.page.evaluate(() => !!navigator.serviceWorker?.controller);
+}
+
 export async function start(browser: Browser): Promise<void> {
   const files = distFiles(build.dir).filter((f) => /\.(js|css)$/.test(f));
   let js = 0;
@@ -166,17 +183,8 @@ export async function start(browser: Browser): Promise<void> {
     for (const kind of ['cold', 'warm'] as const) {
       // The display signs in once; later loads restore the stored sign-in.
       const display = await open(run.display.url, kind === 'cold' ? 'block' : 'allow', false);
-      await signIn(display.page, run.display.url);
-      await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
-      if (kind === 'warm') {
-        await display.page.evaluate(async () => {
-          await navigator.serviceWorker?.ready;
-        });
-        await display.page.reload();
-        await display.page.getByText('ORDER BOARD').first().waitFor({ timeout: 20_000 });
-        const controlled = await display.page.evaluate(() => !!navigator.serviceWorker?.controller);
-        if (!controlled) report('start: the service worker does not control the page after a reload', 'not controlling', 'controlling', false);
-      }
+      const controlled = await signInForStart(display, run.display.url, kind);
+      if (!controlled) report('start: the service worker does not control the page after a reload', 'not controlling', 'controlling', false);
       const floorUrl = `${run.floor.url}/floor.html?token=floor`;
       const floor = await open(floorUrl, 'block', true);
       results[kind] = await timeLoadsInTurn(
